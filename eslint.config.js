@@ -1,0 +1,64 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+// Browser and device APIs belong to app/platform; everything else goes through it.
+const platformOnly = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Use app/platform/http.' },
+    { name: 'localStorage', message: 'Use app/platform/storage.' },
+    { name: 'sessionStorage', message: 'Use app/platform/storage.' },
+    { name: 'history', message: 'Use app/platform/navigation.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'window', property: 'fetch', message: 'Use app/platform/http.' },
+    { object: 'window', property: 'localStorage', message: 'Use app/platform/storage.' },
+    { object: 'window', property: 'history', message: 'Use app/platform/navigation.' },
+    { object: 'navigator', property: 'clipboard', message: 'Use app/platform/clipboard.' },
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    files: ['app/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+    rules: platformOnly,
+  },
+  {
+    files: ['app/platform/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'app/build/**'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    // declaration files merge into global types the linter cannot see used
+    files: ['**/*.d.ts'],
+    rules: { '@typescript-eslint/no-unused-vars': 'off' },
+  },
+)
