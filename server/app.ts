@@ -1,0 +1,53 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { LogLevel, ServerConfig } from './config.js'
+import { serializeRequest } from './http/log.js'
+import { authPlugin } from './plugins/auth.js'
+import { databasePlugin } from './plugins/database.js'
+import { errorsPlugin } from './plugins/errors.js'
+import { securityPlugin } from './plugins/security.js'
+import { staticPlugin } from './plugins/static.js'
+import { apiRoutes } from './routes/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig
+    /** The clock every rule reads, so tests can move time. */
+    now: () => Date
+  }
+}
+
+export interface BuildOptions {
+  /** false: no log; otherwise changes to the level or the destination (default: stdout). */
+  logger?: false | { level?: LogLevel; stream?: { write: (line: string) => void } }
+  now?: () => Date
+}
+
+function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false
+  return {
+    level: logger?.level ?? config.logLevel,
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+    redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
+    serializers: { req: serializeRequest },
+  }
+}
+
+export type App = FastifyInstance
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('config', config)
+  app.decorate('now', options.now ?? (() => new Date()))
+
+  await app.register(errorsPlugin)
+  await app.register(securityPlugin)
+  await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(authPlugin)
+  await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
+  return app
+}

@@ -1,0 +1,51 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config.js'
+
+const cwd = '/srv/lumaxo'
+
+describe('loadConfig', () => {
+  it('has safe defaults for every setting', () => {
+    expect(loadConfig({}, cwd)).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: '/srv/lumaxo/data',
+      databaseFile: '/srv/lumaxo/data/lumaxo.sqlite',
+      appDir: '/srv/lumaxo/dist/app',
+      readerDir: '/srv/lumaxo/dist/reader',
+      uploadDir: '/srv/lumaxo/data/uploads',
+      timeZone: 'Asia/Shanghai',
+      logLevel: 'info',
+      publicBaseUrl: null,
+      preTokenTtlHours: 24,
+      sessionTtlDays: 30,
+    })
+  })
+
+  it('derives the database and uploads from DATA_DIR and reads every variable', () => {
+    const config = loadConfig({ DATA_DIR: 'var', PORT: '0', LOG_LEVEL: 'DEBUG', PUBLIC_BASE_URL: 'https://lumaxo.example/', SESSION_TTL_DAYS: '7' }, cwd)
+    expect(config).toMatchObject({
+      port: 0,
+      databaseFile: path.join(cwd, 'var/lumaxo.sqlite'),
+      uploadDir: path.join(cwd, 'var/uploads'),
+      logLevel: 'debug',
+      publicBaseUrl: 'https://lumaxo.example',
+      sessionTtlDays: 7,
+    })
+    expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_BASE_URL', 'lumaxo.example'],
+    ['PUBLIC_BASE_URL', 'ftp://lumaxo.example'],
+    ['PRE_TOKEN_TTL_HOURS', '0'],
+    ['SESSION_TTL_DAYS', '-1'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
+  })
+})

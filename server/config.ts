@@ -1,0 +1,121 @@
+import path from 'node:path'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface ServerConfig {
+  port: number
+  host: string
+  dataDir: string
+  /** Path of the SQLite file, or ':memory:'. */
+  databaseFile: string
+  appDir: string
+  readerDir: string
+  uploadDir: string
+  timeZone: string
+  logLevel: LogLevel
+  /** Absolute origin the server is reached at, without a trailing slash; null when unset. */
+  publicBaseUrl: string | null
+  preTokenTtlHours: number
+  sessionTtlDays: number
+}
+
+export type Env = Record<string, string | undefined>
+
+/** One row per setting, for the README. */
+export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning: string }> = [
+  { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0: any free port)' },
+  { name: 'HOST', default: '0.0.0.0', meaning: 'address to bind' },
+  { name: 'DATA_DIR', default: './data', meaning: 'folder for the database and uploads' },
+  { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database)' },
+  { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
+  { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
+  { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'where uploaded pictures and videos are stored' },
+  { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone for dates shown to users and for "today"/"this month"' },
+  { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
+  { name: 'PUBLIC_BASE_URL', default: '(unset)', meaning: 'public origin, e.g. https://lumaxo.example, for absolute addresses' },
+  { name: 'PRE_TOKEN_TTL_HOURS', default: '24', meaning: 'lifetime of a token handed out before sign-in' },
+  { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'lifetime of a signed-in token' },
+]
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function port(env: Env): number {
+  const raw = env.PORT?.trim()
+  if (!raw) return 8080
+  const value = Number(raw)
+  // 0 asks the system for a free port (used by test fixtures)
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new ConfigError(`PORT must be an integer from 0 to 65535, got "${raw}"`)
+  }
+  return value
+}
+
+function timeZone(env: Env): string {
+  const value = text(env, 'TIME_ZONE', 'Asia/Shanghai')
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info').toLowerCase()
+  const level = LOG_LEVELS.find((l) => l === value)
+  if (!level) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  return level
+}
+
+function publicBaseUrl(env: Env): string | null {
+  const raw = env.PUBLIC_BASE_URL?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an absolute http(s) address, got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+/** Reads every setting; throws ConfigError with a readable message on a bad value. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const resolve = (p: string) => path.resolve(cwd, p)
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'))
+  const databaseFile = text(env, 'DATABASE_FILE', path.join(dataDir, 'lumaxo.sqlite'))
+  return {
+    port: port(env),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
+    appDir: resolve(text(env, 'APP_DIR', './dist/app')),
+    readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
+    timeZone: timeZone(env),
+    logLevel: logLevel(env),
+    publicBaseUrl: publicBaseUrl(env),
+    preTokenTtlHours: positiveNumber(env, 'PRE_TOKEN_TTL_HOURS', 24),
+    sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30),
+  }
+}

@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createUser } from '../services/users.js'
+import { migrateToLatest, openDatabase, type Db } from './database.js'
+
+let dir: string | undefined
+let db: Db | undefined
+afterEach(async () => {
+  await db?.destroy()
+  db = undefined
+  if (dir) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('database', () => {
+  it('runs the migrations again on an existing file without error or data loss', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-db-'))
+    const file = path.join(dir, 'nested', 'lumaxo.sqlite')
+    db = openDatabase(file)
+    await migrateToLatest(db)
+    await createUser(db, { userName: 'kept' })
+    await db.destroy()
+
+    db = openDatabase(file)
+    await migrateToLatest(db)
+    await migrateToLatest(db)
+    expect(await db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'kept' }])
+  })
+
+  it('keeps login phones and WeChat union ids unique when set, and allows many unset', async () => {
+    db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    await createUser(db, {})
+    await createUser(db, {})
+    await createUser(db, { userTal: '13800138000', wxUnionid: 'u1' })
+    await expect(createUser(db, { userTal: '13800138000' })).rejects.toThrow(/UNIQUE/)
+    await expect(createUser(db, { wxUnionid: 'u1' })).rejects.toThrow(/UNIQUE/)
+  })
+
+  it('refuses a negative balance and a token for a missing user', async () => {
+    db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    await expect(createUser(db, { balanceCents: -1 })).rejects.toThrow(/CHECK/)
+    const stamp = new Date().toISOString()
+    await expect(
+      db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, verified_phone: null, created_at: stamp, expires_at: stamp, revoked_at: null }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/)
+  })
+})

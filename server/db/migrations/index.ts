@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m0001 from './0001-initial.js'
+
+// Listed by hand so the build needs no file scanning; names sort in the order they run.
+export const migrations: Record<string, Migration> = {
+  '0001-initial': m0001,
+}

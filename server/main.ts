@@ -1,0 +1,41 @@
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig, type ServerConfig } from './config.js'
+
+function readConfig(): ServerConfig {
+  try {
+    return loadConfig(process.env)
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error
+    console.error(`Configuration error: ${error.message}`)
+    process.exit(1)
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  const app = await buildApp(config)
+  await app.listen({ port: config.port, host: config.host })
+  app.log.info({ database: config.databaseFile, appDir: config.appDir, readerDir: config.readerDir }, 'Lumaxo server started')
+
+  let closing = false
+  const shutdown = (signal: NodeJS.Signals) => {
+    // a second signal while closing means "stop now"
+    if (closing) process.exit(1)
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
+}
+
+main().catch((error: unknown) => {
+  console.error('Server failed to start:', error)
+  process.exit(1)
+})

@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { noLogin, sendEnvelope } from '../http/envelope.js'
+import { resolveSession, type Session } from '../services/tokens.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Hook that answers 401 unless the `token` header is a live signed-in token. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
+  }
+  interface FastifyRequest {
+    session: Session | null
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a signed-in token. */
+    public?: boolean
+  }
+}
+
+/** The token a request carries in its `token` header, or null. */
+export function tokenHeader(request: FastifyRequest): string | null {
+  const value = request.headers.token
+  return typeof value === 'string' && value.trim() ? value.trim() : null
+}
+
+/** The session of a route behind requireUser. */
+export function signedIn(request: FastifyRequest): Session {
+  if (!request.session) throw new Error(`route ${request.routeOptions.url ?? ''} is not behind requireUser`)
+  return request.session
+}
+
+export const authPlugin = fp(
+  async (app) => {
+    app.decorateRequest('session', null)
+    app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenHeader(request)
+      const session = token ? await resolveSession(app.db, token, app.now()) : null
+      if (!session) return sendEnvelope(reply, 401, noLogin(null))
+      request.session = session
+      return undefined
+    })
+  },
+  { name: 'auth', dependencies: ['database'] },
+)

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { authRoutes } from './auth.js'
+import { userRoutes } from './user.js'
+
+/** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
+export const apiRoutes: FastifyPluginAsync = async (api) => {
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.public === true) return undefined
+    return api.requireUser(request, reply)
+  })
+  await api.register(authRoutes)
+  await api.register(userRoutes)
+}

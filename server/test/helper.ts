@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { buildApp, type App, type BuildOptions } from '../app.js'
+import { loadConfig, type ServerConfig } from '../config.js'
+import type { UserRow } from '../db/schema.js'
+import { issueSessionToken } from '../services/tokens.js'
+import { createUser, type NewUserFields } from '../services/users.js'
+
+export interface TestApp {
+  app: App
+  config: ServerConfig
+  /** A new user with a live signed-in token. */
+  signedInUser: (fields?: NewUserFields) => Promise<{ user: UserRow; token: string }>
+  close: () => Promise<void>
+}
+
+export interface TestAppOptions extends BuildOptions {
+  config?: Partial<ServerConfig>
+  /** Adds routes or hooks before the app is made ready. */
+  extend?: (app: App) => void
+  /** Whether a built app (an index.html) sits in APP_DIR. */
+  withAppBuild?: boolean
+}
+
+/** The app on a fresh in-memory database, with a temporary data folder. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-server-'))
+  const appDir = path.join(dir, 'app')
+  if (options.withAppBuild ?? true) {
+    mkdirSync(appDir)
+    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumaxo</title>')
+  }
+  const base = loadConfig({ DATA_DIR: dir, DATABASE_FILE: ':memory:', APP_DIR: appDir, READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
+  const config = { ...base, ...options.config }
+  const app = await buildApp(config, { logger: options.logger ?? false, ...(options.now ? { now: options.now } : {}) })
+  options.extend?.(app)
+  await app.ready()
+  return {
+    app,
+    config,
+    async signedInUser(fields = {}) {
+      const user = await createUser(app.db, fields, app.now())
+      const token = await issueSessionToken(app.db, user.id, config, app.now())
+      return { user, token }
+    },
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The envelope of an injected answer. */
+export function body(res: { json: () => unknown }): { code: string; desc: string; msg: string; data: unknown } {
+  return res.json() as { code: string; desc: string; msg: string; data: unknown }
+}
