@@ -1,0 +1,16 @@
+// Public face of the page stack.
+export type { Animation, NavigateOptions, PageEntry, PageQuery, RouteDef, RouteWindow } from './types'
+export { navigateTo, redirectTo, reLaunch, navigateBack, currentPages, pressBack, startNavigation, stopNavigation } from './stack'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onReachBottom,
+  onBackPress,
+  onNavigationBarButtonTap,
+  usePageEntry,
+} from './lifecycle'
+export { installOverlay } from './overlays'
+export { default as PageStack } from './PageStack.vue'

@@ -1,0 +1,38 @@
+import { showToast, showLoadingToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { UiDriver } from './ui'
+
+export function createVantUi(): UiDriver {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  return {
+    toast({ title, icon = 'none', position = 'bottom', duration = 1500 }) {
+      showToast({
+        message: title,
+        type: icon === 'success' ? 'success' : 'text',
+        position: position === 'default' ? 'middle' : position,
+        duration,
+        className: 'platform-toast',
+      })
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}
