@@ -1,0 +1,137 @@
+import type { HttpMethod } from '@/platform/http'
+import { log } from '@/platform/log'
+import { useStore } from '@/store'
+import { config, interceptor, request, type Answer, type Envelope } from './request'
+import { maskTokens } from './mask-tokens'
+import type * as T from './api-types'
+
+// Base addresses, the client's set-up, and one named operation per server endpoint.
+
+const env = import.meta.env as Record<string, string | undefined>
+const origin = typeof location === 'undefined' ? '' : location.origin
+
+/** The API base address: absolute, ending in "/api", no slash behind. */
+export const baseUrl = (env.VITE_API_BASE || `${origin}/api`).replace(/\/+$/, '')
+/** Where shared links open; ends in "/#/". */
+export const shareUrl = env.VITE_SHARE_BASE || `${origin}/share/#/`
+
+/** Runs once at start-up, before any request. */
+export function setupHttp(): void {
+  config.baseUrl = baseUrl
+  interceptor.request = (record) => {
+    // read at the moment of sending, so a request keeps the token current then
+    record.header.token = useStore().token
+    log('请求', maskTokens(record))
+  }
+  interceptor.response = (answer) => {
+    log('响应', maskTokens(answer))
+    return answer
+  }
+}
+
+type Reply<Y> = Promise<Answer<Envelope<Y>>>
+
+function call<Y>(method: HttpMethod, url: string, data?: object): Reply<Y> {
+  return request<Envelope<Y>>({ url, method, data })
+}
+
+// sign-in and token
+export const authUser = (params: T.AuthUserParams): Promise<Answer<T.LoginRecord>> =>
+  request<T.LoginRecord>({ url: '/admin/token/authUser', method: 'POST', data: params })
+export const checkToken = (params: T.CheckTokenParams) => call<string | null>('GET', '/admin/token/checkToken', params)
+export const logout = (params?: T.NoParams) => call<unknown>('POST', '/admin/token/logout', params)
+export const registerSms = (params: T.RegisterSmsParams) => call<unknown>('GET', '/admin/lx/sms/register-sms', params)
+export const validateSms = (params: T.ValidateSmsParams) => call<unknown>('GET', '/admin/lx/sms/validate-sms', params)
+
+// user, card and titles
+export const getUser = (params?: T.NoParams) => call<T.UserRecord>('POST', '/admin/lx/lxUser/getUser', params)
+export const updateByUserId = (params: T.UserSaveParams) => call<unknown>('POST', '/admin/lx/lxUser/save', params)
+export const queryUserCardByID = (params: T.UserCardParams) =>
+  call<T.CardRecord>('GET', '/admin/lx/lxUser/queryUserCardByID', params)
+export const saveVideoOrBusiness = (params: T.VideoOrBusinessParams) =>
+  call<unknown>('POST', '/admin/lx/lxUser/saveVideoOrBusiness', params)
+export const brand = () => call<T.BrandRecord>('GET', '/admin/lx/upload/brand')
+export const savebrand = (params: T.SaveBrandParams) => call<unknown>('GET', '/admin/lx/upload/save-brand', params)
+export const queryTitleByUserId = (params?: T.NoParams) =>
+  call<T.TitleRecord>('GET', '/admin/lx/lxUserDetailed/queryTitleByUserId', params)
+export const updateTitleByUserId = (params: T.TitleRecord) =>
+  call<unknown>('POST', '/admin/lx/lxUserDetailed/updateTitleByUserId', params)
+export const lxUserFriendQueryByUserId = (params?: T.NoParams) =>
+  call<T.FriendRecord[]>('GET', '/admin/lx/lxUser/getFriend', params)
+export const inviteFriend = (params?: T.NoParams) => call<T.InviteRecord>('GET', '/admin/lx/upload/invite-friend', params)
+
+// discover, templates and articles
+export const uploadCarousel = (params?: T.NoParams) => call<T.CarouselItem[]>('GET', '/admin/lx/upload/carousel', params)
+export const industryInfo = (params?: T.NoParams) => call<T.IndustryRecord[]>('GET', '/admin/lx/industry/info', params)
+export const queryArticleByTitle = (params: T.ArticleByTitleParams) =>
+  call<T.PageRecord<T.TemplateRecord>>('POST', '/admin/lx/lxUserArticle/queryArticleByTitle', params)
+export const queryByTempId = (params: T.TemplateIdParams) =>
+  call<T.TemplateContentItem[]>('GET', '/admin/lx/lxArticleTemplateContent/queryByTempId', params)
+export const queryArticleContentByArticleId = (params: T.ArticleIdParams) =>
+  call<T.ArticleContentItem[]>('GET', '/admin/lx/lxUserArticleContent/queryArticleContentByArticleId', params)
+export const coverTitle = (params: T.CoverTitleParams) => call<T.CoverTitleRecord>('GET', '/admin/lx/copy/cover-title', params)
+export const sevaAndUpdateArticle = (params: T.SaveArticleParams) =>
+  call<unknown>('POST', '/admin/lx/lxUserArticle/sevaAndUpdateArticle', params)
+export const queryArticleByArticleId = (params: T.ArticleIdLowerParams) =>
+  call<T.ArticleShareRecord>('GET', '/admin/lx/lxUserArticle/queryArticleByArticleId', params)
+export const deleteArticleByArticleId = (params: T.ArticleIdLowerParams) =>
+  call<unknown>('GET', '/admin/lx/lxUserArticle/deleteArticleByArticleId', params)
+
+// visitor statistics
+export const queryArticleCount = (params?: T.NoParams) => call<T.ViewTotals>('GET', '/admin/lx/lxUser/queryArticleCount', params)
+export const queryVisitorCount = (params?: T.NoParams) =>
+  call<T.VisitorCount>('GET', '/admin/lx/lxUser/queryVisitorCount', params)
+export const queryArticleByUserids = (params: T.UserArticlesParams) =>
+  call<T.PageRecord<T.ArticleRecord>>('POST', '/admin/lx/lxUser/queryArticleByUserids', params)
+export const queryArticleByVisitoid = (params: T.ViewsByVisitorParams) =>
+  call<T.PageRecord<T.ViewerRecord>>('POST', '/admin/lx/lxUser/queryArticleByVisitoid', params)
+export const queryVisitorsyUser = (params: T.ArticleVisitorsParams) =>
+  call<T.VisitorRecord[]>('POST', '/admin/lx/lxUser/queryVisitorsyUser', params)
+export const queryVisitorUser = (params: T.ArticleVisitorsParams) =>
+  call<T.VisitorRecord[]>('POST', '/admin/lx/lxUser/queryVisitorUser', params)
+export const browseinfs = () => call<T.CardViewRecord[]>('GET', '/admin/lx/browse/infs')
+export const queryLxUserByid = (params: T.LxUserByIdParams) =>
+  call<T.VisitorBrief>('GET', '/admin/lx/lxUser/queryLxUserByid', params)
+export const queryVisitorsyByUserid = (params: T.VisitorArticlesParams) =>
+  call<T.PageRecord<T.VisitedArticle>>('POST', '/admin/lx/lxUser/queryVisitorsyByUserid', params)
+export const queryTwoByUserid = (params?: T.NoParams) =>
+  call<T.ProspectConditions>('POST', '/admin/lx/lxUserDetailed/queryTwoByUserid', params)
+export const updateCountByUserId = (params: T.ProspectConditions) =>
+  call<unknown>('POST', '/admin/lx/lxUserDetailed/updateCountByUserId', params)
+
+// products
+export const lxProductqueryByUserId = (params: T.ProductsParams) =>
+  call<T.ProductRecord[]>('GET', '/admin/lx/lxProduct/queryByUserId', params)
+export const lxProductsaveProduct = (params: T.SaveProductParams) =>
+  call<unknown>('POST', '/admin/lx/lxProduct/saveProduct', params)
+/** Resolves with code "400014" (shop not open) or "400015" (open the shop). */
+export const lxProductgo = () => call<unknown>('GET', '/admin/lx/lxProduct/go-to-product')
+
+// wallet and withdrawals
+export const lxCashWithdrawalSave = (params: T.WithdrawalParams) =>
+  call<unknown>('POST', '/admin/lx/lxCashWithdrawal/save', params)
+export const lxCashWithdrawalloadList = (params: T.PageOnlyParams) =>
+  call<T.PageRecord<T.WithdrawalRecord>>('POST', '/admin/lx/lxCashWithdrawal/loadList', params)
+export const lxAccountWaterqueryByUserId = (params: T.PageOnlyParams) =>
+  call<T.PageRecord<T.WalletMovement>>('POST', '/admin/lx/lxAccountWater/queryByUserId', params)
+
+// content lists and feedback
+export const uploadsharelist = (params?: T.NoParams) => call<T.PosterBackground[]>('GET', '/admin/lx/upload/share', params)
+export const interest = (params?: T.NoParams) => call<T.InterestRecord>('GET', '/admin/lx/upload/more-interest', params)
+export const course = (params?: T.NoParams) => call<T.GuideRecord[]>('GET', '/admin/lx/upload/course', params)
+export const feedback = (params: T.FeedbackParams) => call<unknown>('GET', '/admin/lx/feedback/save', params)
+
+// endpoints no screen calls yet
+export const getToken = (params?: T.AnyParams) => call<unknown>('POST', '/admin/token/getToken', params)
+export const weChatLogin = (params?: T.AnyParams) => call<unknown>('POST', '/admin/sys/authWechat/weChatLogin', params)
+export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)
+export const lxUserArticleQueryArticle = (params?: T.AnyParams) =>
+  call<unknown>('POST', '/admin/lx/lxUserArticle/queryArticle', params)
+export const queryArticleByInustry = (params?: T.AnyParams) =>
+  call<unknown>('POST', '/admin/lx/lxUserArticle/queryArticleByInustry', params)
+export const lxUserArticleLoadList = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUserArticle/loadList', params)
+export const lxUserloadList = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUser/loadList', params)
+export const queryArticleByUserid = (params?: T.AnyParams) =>
+  call<unknown>('POST', '/admin/lx/lxUser/queryArticleByUserid', params)
+export const queryforwardUser = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUser/queryforwardUser', params)
+export const brandintroduction = (params?: T.AnyParams) => call<unknown>('GET', '/admin/lx/upload/brand-introduction', params)

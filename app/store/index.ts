@@ -1,0 +1,99 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { checkToken, logout as serverLogout } from '@/config/http'
+import type { Answer, Envelope } from '@/config/request'
+import type { LoginRecord, ProfileRecord } from '@/config/api-types'
+import { log } from '@/platform/log'
+import { navigateTo, reLaunch } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { defaultLoginRecord, defaultProfile } from './defaults'
+import { TOKEN_KEY, USER_INFO_KEY } from './storage-keys'
+
+const SIGN_IN_ROUTE = '/pages/login/loginWechat'
+const ENTRY_ROUTE = '/pages/index/index'
+
+// Rejections are already reported by the client where the user needs to know.
+const ignore = (): void => {}
+
+function isLoginRecord(value: unknown): value is LoginRecord {
+  if (typeof value !== 'object' || value === null) return false
+  const data = (value as { data?: unknown }).data
+  return typeof data === 'object' && data !== null
+}
+
+function openSignIn(): void {
+  navigateTo(SIGN_IN_ROUTE, { animation: 'slide-in-bottom', duration: 300 }).catch(ignore)
+}
+
+// A body without a code (text, say) resolves too, so it is read with care.
+function envelopeOf(answer: Answer<unknown>): Partial<Envelope> {
+  const body = answer.data
+  return typeof body === 'object' && body !== null ? (body as Partial<Envelope>) : {}
+}
+
+function refusedLogin(answer: Answer<unknown>): boolean {
+  return envelopeOf(answer).code === 'no_login'
+}
+
+export const useStore = defineStore('main', () => {
+  const userInfo = ref<LoginRecord>(defaultLoginRecord())
+  const getUserData = ref<ProfileRecord>(defaultProfile())
+  const token = ref('')
+
+  // The token the server hands out when asked about none (or a dead one) stays in memory only.
+  function takeTokenFrom(answer: Answer<unknown>): void {
+    const payload = envelopeOf(answer).data
+    token.value = typeof payload === 'string' ? payload : ''
+  }
+
+  function appLaunch(): void {
+    log('进入appLaunch')
+
+    storage.get(USER_INFO_KEY).then(
+      (stored) => {
+        if (isLoginRecord(stored)) userInfo.value = stored
+        else log('失败')
+      },
+      () => log('失败'),
+    )
+
+    storage.get(TOKEN_KEY).then(
+      (stored) => {
+        if (typeof stored !== 'string') return checkWithoutToken()
+        token.value = stored
+        checkToken({ token: stored })
+          .then((answer) => {
+            if (refusedLogin(answer)) openSignIn()
+          })
+          .catch(ignore)
+      },
+      checkWithoutToken,
+    )
+  }
+
+  function checkWithoutToken(): void {
+    checkToken({ token: null })
+      .then((answer) => {
+        takeTokenFrom(answer)
+        if (refusedLogin(answer)) openSignIn()
+      })
+      .catch(ignore)
+  }
+
+  function logout(): void {
+    serverLogout()
+      .then(async () => {
+        // the server has already ended the session, so the rest goes on even if a step fails
+        await storage.clear().catch(ignore)
+        await reLaunch(ENTRY_ROUTE).catch(ignore)
+        ui.toast({ title: '已退出登录' })
+        const answer = await checkToken({ token: token.value })
+        takeTokenFrom(answer)
+        if (refusedLogin(answer)) openSignIn()
+      })
+      .catch(ignore)
+  }
+
+  return { userInfo, getUserData, token, appLaunch, logout }
+})
