@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { buildApp, type App } from '../server/app'
+import { loadConfig } from '../server/config'
+import { createUser } from '../server/services/users'
+import { issueSessionToken } from '../server/services/tokens'
+import { launchChromium } from './browser'
+
+export const PHONE = { width: 360, height: 740 }
+const ROOT = path.resolve(import.meta.dirname, '..')
+
+export interface Harness {
+  app: App
+  baseUrl: string
+  browser: Browser
+  /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
+  phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null }>
+  close(): Promise<void>
+}
+
+/** Starts the real server on a free port with a fresh database, and Chromium. */
+export async function startHarness(): Promise<Harness> {
+  const appDir = path.join(ROOT, 'dist/app')
+  if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumaxo-e2e-'))
+  const config = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    READER_DIR: path.join(ROOT, 'dist/reader'),
+    LOG_LEVEL: 'warn',
+  })
+  const app = await buildApp(config)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  const baseUrl = `http://127.0.0.1:${port}`
+  const browser = await launchChromium()
+  const contexts: BrowserContext[] = []
+
+  return {
+    app,
+    baseUrl,
+    browser,
+    async phone({ signedIn = true } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      contexts.push(context)
+      let token: string | null = null
+      if (signedIn) {
+        const user = await createUser(app.db, { userName: '测试用户', userTal: `139${String(Date.now()).slice(-8)}` })
+        token = await issueSessionToken(app.db, user.id, config)
+        const stored = JSON.stringify(token)
+        await context.addInitScript((value) => {
+          if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value)
+        }, stored)
+      }
+      const page = await context.newPage()
+      return { context, page, token }
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined)
+      await browser.close()
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Keeps a screenshot of a failed run. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  const file = path.join(ROOT, 'test-results', `${name.replace(/[^\w-]+/g, '_')}.png`)
+  await page.screenshot({ path: file, fullPage: true }).catch(() => undefined)
+}
