@@ -31,7 +31,8 @@ page.on('response', async (res) => {
 })
 
 await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' })
-await page.getByText('发现').first().waitFor()
+// a first start also opens the sign-in page over the main screen; both count
+await page.getByText('发现').first().waitFor({ state: 'attached' })
 
 console.log('first visit to the main screen (gzip, level 9):')
 for (const line of files.sort()) console.log(line)
