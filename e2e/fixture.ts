@@ -54,6 +54,8 @@ export async function startHarness(): Promise<Harness> {
         token = await issueSessionToken(app.db, user.id, config)
         const stored = JSON.stringify(token)
         await context.addInitScript((value) => {
+          // about:blank has no storage
+          if (location.protocol !== 'http:') return
           if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value)
         }, stored)
       }

@@ -79,3 +79,21 @@ describe('main screen', () => {
     expect(await page.getByRole('heading', { name: '关于' }).isVisible()).toBe(false)
   })
 })
+
+describe('route table', () => {
+  it('opens every route by deep link without a script error', async () => {
+    const { readFile } = await import('node:fs/promises')
+    const table = await readFile(new URL('../app/pages.ts', import.meta.url), 'utf8')
+    const paths = [...table.matchAll(/path: '([^']+)'/g)].map((m) => m[1]!)
+    expect(paths.length).toBeGreaterThan(40)
+    ;({ page } = await harness.phone())
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    for (const route of paths) {
+      await page.goto('about:blank')
+      await page.goto(`${harness.baseUrl}/#${route}`)
+      await page.locator(`[data-route="${route}"]`).waitFor({ state: 'attached' })
+    }
+    expect(errors).toEqual([])
+  })
+})
