@@ -41,7 +41,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'app/build/**'],
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'app/build/**', 'app/static/**/render.ts'],
     languageOptions: { globals: globals.node },
   },
   {
