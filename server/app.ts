@@ -8,12 +8,15 @@ import { errorsPlugin } from './plugins/errors.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
+import { createSmsSender, type SmsSender } from './services/sms/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig
     /** The clock every rule reads, so tests can move time. */
     now: () => Date
+    /** Where sign-in codes are sent. */
+    sms: SmsSender
   }
 }
 
@@ -21,7 +24,13 @@ export interface BuildOptions {
   /** false: no log; otherwise changes to the level or the destination (default: stdout). */
   logger?: false | { level?: LogLevel; stream?: { write: (line: string) => void } }
   now?: () => Date
+  /** Overrides the SMS_SENDER setting (tests and end-to-end runs pass a MemoryOutbox). */
+  smsSender?: SmsSender
 }
+
+// feedback and brand texts travel in GET query strings: 2000 Chinese characters are 18 KB
+// encoded, more than Node's default 16 KB for the request line and headers
+const MAX_HEADER_BYTES = 64 * 1024
 
 function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false
@@ -38,10 +47,13 @@ export type App = FastifyInstance
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
+    trustProxy: config.trustProxy,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
+  app.decorate('sms', options.smsSender ?? createSmsSender(config.smsSender, app.log))
 
   await app.register(errorsPlugin)
   await app.register(securityPlugin)

@@ -19,11 +19,26 @@ describe('loadConfig', () => {
       publicBaseUrl: null,
       preTokenTtlHours: 24,
       sessionTtlDays: 30,
+      smsSender: 'console',
+      smsMaxPerIpPerHour: 20,
+      trustProxy: false,
     })
   })
 
   it('derives the database and uploads from DATA_DIR and reads every variable', () => {
-    const config = loadConfig({ DATA_DIR: 'var', PORT: '0', LOG_LEVEL: 'DEBUG', PUBLIC_BASE_URL: 'https://lumaxo.example/', SESSION_TTL_DAYS: '7' }, cwd)
+    const config = loadConfig(
+      {
+        DATA_DIR: 'var',
+        PORT: '0',
+        LOG_LEVEL: 'DEBUG',
+        PUBLIC_BASE_URL: 'https://lumaxo.example/',
+        SESSION_TTL_DAYS: '7',
+        SMS_SENDER: 'Memory',
+        SMS_MAX_PER_IP_PER_HOUR: '5',
+        TRUST_PROXY: 'true',
+      },
+      cwd,
+    )
     expect(config).toMatchObject({
       port: 0,
       databaseFile: path.join(cwd, 'var/lumaxo.sqlite'),
@@ -31,6 +46,9 @@ describe('loadConfig', () => {
       logLevel: 'debug',
       publicBaseUrl: 'https://lumaxo.example',
       sessionTtlDays: 7,
+      smsSender: 'memory',
+      smsMaxPerIpPerHour: 5,
+      trustProxy: true,
     })
     expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
   })
@@ -44,6 +62,9 @@ describe('loadConfig', () => {
     ['PUBLIC_BASE_URL', 'ftp://lumaxo.example'],
     ['PRE_TOKEN_TTL_HOURS', '0'],
     ['SESSION_TTL_DAYS', '-1'],
+    ['SMS_SENDER', 'aliyun'],
+    ['SMS_MAX_PER_IP_PER_HOUR', '2.5'],
+    ['TRUST_PROXY', 'yes'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)

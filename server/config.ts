@@ -17,7 +17,15 @@ export interface ServerConfig {
   publicBaseUrl: string | null
   preTokenTtlHours: number
   sessionTtlDays: number
+  /** Where SMS codes go when buildApp is given no sender: the log, or an in-memory outbox. */
+  smsSender: SmsSenderKind
+  /** Codes one client address may ask for per hour. */
+  smsMaxPerIpPerHour: number
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy: boolean
 }
+
+export type SmsSenderKind = 'console' | 'memory'
 
 export type Env = Record<string, string | undefined>
 
@@ -35,6 +43,9 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'PUBLIC_BASE_URL', default: '(unset)', meaning: 'public origin, e.g. https://lumaxo.example, for absolute addresses' },
   { name: 'PRE_TOKEN_TTL_HOURS', default: '24', meaning: 'lifetime of a token handed out before sign-in' },
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'lifetime of a signed-in token' },
+  { name: 'SMS_SENDER', default: 'console', meaning: 'console: SMS codes are written to the server log; memory: kept in an in-process outbox (tests)' },
+  { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
+  { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For' },
 ]
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -53,6 +64,26 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback)
+  if (!Number.isInteger(value)) throw new ConfigError(`${name} must be a whole number, got "${env[name]?.trim() ?? ''}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (raw === 'true' || raw === '1') return true
+  if (raw === 'false' || raw === '0') return false
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`)
+}
+
+function smsSender(env: Env): SmsSenderKind {
+  const value = text(env, 'SMS_SENDER', 'console').toLowerCase()
+  if (value !== 'console' && value !== 'memory') throw new ConfigError(`SMS_SENDER must be console or memory, got "${value}"`)
   return value
 }
 
@@ -117,5 +148,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicBaseUrl: publicBaseUrl(env),
     preTokenTtlHours: positiveNumber(env, 'PRE_TOKEN_TTL_HOURS', 24),
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30),
+    smsSender: smsSender(env),
+    smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
   }
 }

@@ -44,7 +44,7 @@ describe('database', () => {
     await expect(createUser(db, { balanceCents: -1 })).rejects.toThrow(/CHECK/)
     const stamp = new Date().toISOString()
     await expect(
-      db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, verified_phone: null, created_at: stamp, expires_at: stamp, revoked_at: null }).execute(),
+      db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, created_at: stamp, expires_at: stamp, revoked_at: null }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/)
   })
 })

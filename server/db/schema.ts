@@ -33,19 +33,55 @@ export interface TokensTable {
   token_hash: string
   /** null: a pre-sign-in token handed out by checkToken. */
   user_id: number | null
-  /** Phone proven by an SMS code for this pre-sign-in token. */
-  verified_phone: string | null
   created_at: string
   expires_at: string
   revoked_at: string | null
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** sha256 (hex) of salt + code; the code itself is never stored. */
+  code_hash: string
+  /** Random per row, so equal codes hash differently. */
+  salt: string
+  client_ip: string
+  created_at: string
+  expires_at: string
+  failed_attempts: Generated<number>
+  /** Set by too many wrong tries or by a newer code for the phone. */
+  voided_at: string | null
+  used_at: string | null
+}
+
+/** A phone proven by an SMS code, for the holder of one token; sign-in consumes it. */
+export interface PhoneVerificationsTable {
+  id: Generated<number>
+  /** sha256 (hex) of the token the client presented; it need not be a live token. */
+  token_hash: string
+  phone: string
+  verified_at: string
+  consumed_at: string | null
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  describe: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
+  sms_codes: SmsCodesTable
+  phone_verifications: PhoneVerificationsTable
+  feedback: FeedbackTable
 }
 
 export type UserRow = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type TokenRow = Selectable<TokensTable>
+export type SmsCodeRow = Selectable<SmsCodesTable>
+export type PhoneVerificationRow = Selectable<PhoneVerificationsTable>

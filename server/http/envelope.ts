@@ -56,3 +56,8 @@ export const Unauthorized = { 401: EnvelopeOf(Type.Null()) }
 export function sendEnvelope<T>(reply: FastifyReply, status: number, body: Envelope<T>): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body)
 }
+
+/** Answers a business refusal: HTTP 200, its code and desc, no data. */
+export function sendRefusal(reply: FastifyReply, refusal: { code: string; desc: string }): FastifyReply {
+  return sendEnvelope(reply, 200, envelope(refusal.code, refusal.desc, null))
+}

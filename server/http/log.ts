@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 
-/** checkToken carries the token in its query string; logs get it masked. */
+/** checkToken carries the token and validate-sms the SMS code in the query string; logs get them masked. */
 export function maskTokenInUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, (_m, name: string) => `${name}***`)
+  return url.replace(/([?&](?:token|code)=)[^&#]*/gi, (_m, name: string) => `${name}***`)
 }
 
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {

@@ -1,8 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { EnvelopeOf, noLogin, ok, Unauthorized } from '../http/envelope.js'
+import { EnvelopeOf, noLogin, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
+import { LoginRecordSchema } from '../schemas/login.js'
+import { toLoginRecord } from '../services/login-record.js'
+import { signIn, type SignInForm } from '../services/sign-in.js'
 import { checkToken, revokeToken } from '../services/tokens.js'
+
+// the app sends every field as text; anything else (null, a number) is taken leniently
+const FormField = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
+const SignInBody = Type.Object({
+  avatarUrl: FormField,
+  name: FormField,
+  token: FormField,
+  username: FormField,
+  validateCode: FormField,
+  wxOpenID: FormField,
+  userTal: FormField,
+  wxOpenidPay: FormField,
+})
+
+function formOf(body: Partial<Record<keyof SignInForm, string | number | null>>): SignInForm {
+  const field = (name: keyof SignInForm) => {
+    const value = body[name]
+    return value === undefined || value === null ? '' : String(value)
+  }
+  return {
+    avatarUrl: field('avatarUrl'),
+    name: field('name'),
+    token: field('token'),
+    username: field('username'),
+    validateCode: field('validateCode'),
+    wxOpenID: field('wxOpenID'),
+    userTal: field('userTal'),
+    wxOpenidPay: field('wxOpenidPay'),
+  }
+}
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -18,6 +51,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const result = await checkToken(app.db, request.query.token?.trim(), app.config, app.now())
       return result.signedIn ? ok(result.token) : noLogin(result.token)
+    },
+  )
+
+  app.post(
+    '/admin/token/authUser',
+    { config: { public: true }, schema: { body: SignInBody, response: { 200: LoginRecordSchema } } },
+    async (request, reply) => {
+      const now = app.now()
+      const result = await signIn(app.db, formOf(request.body), app.config, now)
+      if (!result.ok) return sendRefusal(reply, result.refusal)
+      return toLoginRecord(result.value, { loginIp: request.ip, now, timeZone: app.config.timeZone })
     },
   )
 

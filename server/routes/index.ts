@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { authRoutes } from './auth.js'
+import { feedbackRoutes } from './feedback.js'
+import { smsRoutes } from './sms.js'
 import { userRoutes } from './user.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
@@ -9,5 +11,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
     return api.requireUser(request, reply)
   })
   await api.register(authRoutes)
+  await api.register(smsRoutes)
   await api.register(userRoutes)
+  await api.register(feedbackRoutes)
 }

@@ -22,7 +22,6 @@ async function insertToken(db: Db, userId: number | null, ttlMs: number, now: Da
     .values({
       token_hash: hashToken(token),
       user_id: userId,
-      verified_phone: null,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlMs).toISOString(),
       revoked_at: null,

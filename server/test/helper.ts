@@ -4,12 +4,17 @@ import path from 'node:path'
 import { buildApp, type App, type BuildOptions } from '../app.js'
 import { loadConfig, type ServerConfig } from '../config.js'
 import type { UserRow } from '../db/schema.js'
+import { MemoryOutbox } from '../services/sms/index.js'
 import { issueSessionToken } from '../services/tokens.js'
 import { createUser, type NewUserFields } from '../services/users.js'
 
 export interface TestApp {
   app: App
   config: ServerConfig
+  /** Every SMS the app sent (unless the test chose its own sender). */
+  outbox: MemoryOutbox
+  /** Moves the app's clock forward; the clock starts at 2024-05-01T00:00:00Z unless the test passes `now`. */
+  advance: (ms: number) => void
   /** A new user with a live signed-in token. */
   signedInUser: (fields?: NewUserFields) => Promise<{ user: UserRow; token: string }>
   close: () => Promise<void>
@@ -21,6 +26,8 @@ export interface TestAppOptions extends BuildOptions {
   extend?: (app: App) => void
   /** Whether a built app (an index.html) sits in APP_DIR. */
   withAppBuild?: boolean
+  /** false: the app uses the sender its SMS_SENDER setting names instead of the test outbox. */
+  outbox?: false
 }
 
 /** The app on a fresh in-memory database, with a temporary data folder. */
@@ -33,12 +40,23 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
   const base = loadConfig({ DATA_DIR: dir, DATABASE_FILE: ':memory:', APP_DIR: appDir, READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
   const config = { ...base, ...options.config }
-  const app = await buildApp(config, { logger: options.logger ?? false, ...(options.now ? { now: options.now } : {}) })
+  const outbox = new MemoryOutbox()
+  let time = Date.parse('2024-05-01T00:00:00.000Z')
+  const smsSender = options.smsSender ?? (options.outbox === false ? undefined : outbox)
+  const app = await buildApp(config, {
+    logger: options.logger ?? false,
+    now: options.now ?? (() => new Date(time)),
+    ...(smsSender ? { smsSender } : {}),
+  })
   options.extend?.(app)
   await app.ready()
   return {
     app,
     config,
+    outbox,
+    advance(ms) {
+      time += ms
+    },
     async signedInUser(fields = {}) {
       const user = await createUser(app.db, fields, app.now())
       const token = await issueSessionToken(app.db, user.id, config, app.now())

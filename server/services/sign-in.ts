@@ -1,0 +1,120 @@
+import type { ServerConfig } from '../config.js'
+import type { Db } from '../db/database.js'
+import type { UserRow } from '../db/schema.js'
+import { accepted, REFUSAL, refused, type Outcome, type Refusal } from './refusals.js'
+import { ago } from './dates.js'
+import { VERIFICATION_TTL_MS } from './sms-codes.js'
+import { hashToken, issueSessionToken } from './tokens.js'
+
+/** The sign-in form as the app sends it; missing fields are empty text. */
+export interface SignInForm {
+  avatarUrl: string
+  name: string
+  /** The token the app held when the phone was verified. */
+  token: string
+  username: string
+  validateCode: string
+  /** WeChat union id. */
+  wxOpenID: string
+  userTal: string
+  /** WeChat open id. */
+  wxOpenidPay: string
+}
+
+export interface SignedIn {
+  user: UserRow
+  /** The new session token, in the clear for the answer only. */
+  token: string
+  unionId: string
+}
+
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.desc)
+  }
+}
+
+/**
+ * Finds the user of a proven phone, or of the WeChat identity, and attaches what is missing
+ * (a name or picture the user already has is kept); creates the user on first sign-in.
+ */
+async function resolveUser(trx: Db, form: SignInForm, unionId: string, now: Date): Promise<UserRow> {
+  const stamp = now.toISOString()
+  const phone = form.userTal
+  const openId = form.wxOpenidPay.trim() || null
+  const byPhone = await trx.selectFrom('users').selectAll().where('user_tal', '=', phone).executeTakeFirst()
+  const byWechat = await trx.selectFrom('users').selectAll().where('wx_unionid', '=', unionId).executeTakeFirst()
+
+  if (byPhone) {
+    if (byWechat && byWechat.id !== byPhone.id) throw new Refused(REFUSAL.wechatTaken)
+    if (byPhone.wx_unionid !== null) return byPhone
+    return trx
+      .updateTable('users')
+      .set({
+        wx_unionid: unionId,
+        wx_openid: byPhone.wx_openid ?? openId,
+        user_name: byPhone.user_name || form.name,
+        head_url: byPhone.head_url || form.avatarUrl,
+        updated_at: stamp,
+      })
+      .where('id', '=', byPhone.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+
+  if (byWechat) {
+    // no user has this phone, so a phone on the WeChat's user is another one
+    if (byWechat.user_tal !== null) throw new Refused(REFUSAL.wechatTaken)
+    // a visitor becomes a user
+    return trx
+      .updateTable('users')
+      .set({
+        user_tal: phone,
+        user_name: byWechat.user_name || form.name,
+        head_url: byWechat.head_url || form.avatarUrl,
+        wx_openid: byWechat.wx_openid ?? openId,
+        updated_at: stamp,
+      })
+      .where('id', '=', byWechat.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  }
+
+  return trx
+    .insertInto('users')
+    .values({ user_tal: phone, user_name: form.name, head_url: form.avatarUrl, wx_unionid: unionId, wx_openid: openId, created_at: stamp, updated_at: stamp })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * Signs in the holder of a token whose phone was proven by an SMS code. The proof is used
+ * up, the presented token revoked and a new session token issued, all or nothing.
+ */
+export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now: Date): Promise<Outcome<SignedIn>> {
+  const token = form.token.trim()
+  if (!token) return refused(REFUSAL.noToken)
+  const unionId = form.wxOpenID.trim() || form.username.trim()
+  if (!unionId) return refused(REFUSAL.noWechat)
+  const tokenHash = hashToken(token)
+  const stamp = now.toISOString()
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const proofs = await trx.selectFrom('phone_verifications').selectAll().where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
+      if (proofs.length === 0) throw new Refused(REFUSAL.notVerified)
+      const fresh = ago(now, VERIFICATION_TTL_MS)
+      if (!proofs.some((p) => p.phone === form.userTal && p.verified_at > fresh)) throw new Refused(REFUSAL.badCode)
+      // every proof of this token ends here, so replaying it cannot sign in again
+      await trx.updateTable('phone_verifications').set({ consumed_at: stamp }).where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
+
+      const user = await resolveUser(trx, form, unionId, now)
+      await trx.updateTable('tokens').set({ revoked_at: stamp }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+      const session = await issueSessionToken(trx, user.id, config, now)
+      return accepted({ user, token: session, unionId })
+    })
+  } catch (error) {
+    if (error instanceof Refused) return refused(error.refusal)
+    throw error
+  }
+}

@@ -1,0 +1,122 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db/database.js'
+import { ago } from './dates.js'
+import { accepted, REFUSAL, refused, type Outcome } from './refusals.js'
+import { codeMessage, type SmsSender } from './sms/index.js'
+import { hashToken } from './tokens.js'
+
+const MINUTE_MS = 60_000
+const CODE_TTL_MINUTES = 5
+const RESEND_AFTER_MS = MINUTE_MS
+const MAX_WRONG_TRIES = 5
+const IP_WINDOW_MS = 60 * MINUTE_MS
+/** How long a proven phone may wait for sign-in. */
+export const VERIFICATION_TTL_MS = 10 * MINUTE_MS
+
+function isPhone(value: string | undefined): value is string {
+  return value !== undefined && /^\d{11}$/.test(value)
+}
+
+function newCode(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0')
+}
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex')
+}
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+export interface SendCodeInput {
+  phone: string | undefined
+  clientIp: string
+  maxPerIpPerHour: number
+}
+
+/** Makes a fresh code for the phone, voids its older ones and sends it, within the rate limits. */
+export async function sendCode(db: Db, sms: SmsSender, input: SendCodeInput, now: Date): Promise<Outcome<null>> {
+  const { phone, clientIp } = input
+  if (!isPhone(phone)) return refused(REFUSAL.badPhone)
+  const code = newCode()
+  const stamp = now.toISOString()
+
+  // one transaction, so two requests at once cannot both pass the limits
+  const id = await db.transaction().execute(async (trx) => {
+    // rows past the longest window are no longer needed for anything
+    await trx.deleteFrom('sms_codes').where('created_at', '<', ago(now, IP_WINDOW_MS)).execute()
+    const recent = await trx.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '>', ago(now, RESEND_AFTER_MS)).executeTakeFirst()
+    if (recent) return null
+    const { count } = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('client_ip', '=', clientIp)
+      .where('created_at', '>', ago(now, IP_WINDOW_MS))
+      .executeTakeFirstOrThrow()
+    if (Number(count) >= input.maxPerIpPerHour) return null
+
+    await trx.updateTable('sms_codes').set({ voided_at: stamp }).where('phone', '=', phone).where('voided_at', 'is', null).where('used_at', 'is', null).execute()
+    const salt = randomBytes(16).toString('hex')
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        code_hash: hashCode(salt, code),
+        salt,
+        client_ip: clientIp,
+        created_at: stamp,
+        expires_at: new Date(now.getTime() + CODE_TTL_MINUTES * MINUTE_MS).toISOString(),
+        voided_at: null,
+        used_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  if (id === null) return refused(REFUSAL.tooFrequent)
+
+  try {
+    await sms.send(phone, codeMessage(code, CODE_TTL_MINUTES))
+  } catch (error) {
+    // a code that never arrived must not hold up the next try
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw error
+  }
+  return accepted(null)
+}
+
+export interface CheckCodeInput {
+  phone: string | undefined
+  code: string | undefined
+  /** The token the client presented; it need not be live. */
+  token: string | null
+}
+
+/** Checks the phone's latest code; on success records that the token's holder owns the phone. */
+export async function checkCode(db: Db, input: CheckCodeInput, now: Date): Promise<Outcome<null>> {
+  const { phone, token } = input
+  if (!isPhone(phone)) return refused(REFUSAL.badPhone)
+  if (!token) return refused(REFUSAL.noToken)
+  const stamp = now.toISOString()
+
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst()
+    if (!row || row.voided_at !== null || row.used_at !== null || row.expires_at <= stamp) return refused<null>(REFUSAL.badCode)
+
+    if (!sameHash(row.code_hash, hashCode(row.salt, input.code?.trim() ?? ''))) {
+      const tries = row.failed_attempts + 1
+      await trx
+        .updateTable('sms_codes')
+        .set({ failed_attempts: tries, voided_at: tries >= MAX_WRONG_TRIES ? stamp : null })
+        .where('id', '=', row.id)
+        .execute()
+      return refused<null>(REFUSAL.badCode)
+    }
+
+    await trx.updateTable('sms_codes').set({ used_at: stamp }).where('id', '=', row.id).execute()
+    await trx.deleteFrom('phone_verifications').where('verified_at', '<', ago(now, VERIFICATION_TTL_MS)).execute()
+    await trx.insertInto('phone_verifications').values({ token_hash: hashToken(token), phone, verified_at: stamp, consumed_at: null }).execute()
+    return accepted(null)
+  })
+}
