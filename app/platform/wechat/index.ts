@@ -1,0 +1,31 @@
+import type { WechatDriver, WechatIdentity, WechatProfile } from './types'
+
+// WeChat through one provider, picked when the app is built (VITE_WECHAT):
+// "simulated" (default) asks for a nickname in a sheet; "web" has no login in a plain browser.
+export * from './types'
+
+const PROVIDER = import.meta.env.VITE_WECHAT || 'simulated'
+
+async function loadProvider(kind: string): Promise<WechatDriver> {
+  if (kind === 'simulated') return (await import('./simulated')).createSimulatedWechat()
+  if (kind === 'web') return (await import('./web')).createWebWechat()
+  throw new Error(`VITE_WECHAT="${kind}" is not a WeChat provider; use "simulated" or "web"`)
+}
+
+let driver: WechatDriver | null = null
+let pending: Promise<WechatDriver> | null = null
+
+function current(): Promise<WechatDriver> {
+  if (driver) return Promise.resolve(driver)
+  pending ??= loadProvider(PROVIDER).then((d) => (driver ??= d))
+  return pending
+}
+
+export function installWechatDriver(next: WechatDriver): void {
+  driver = next
+}
+
+export const wechat = {
+  login: async (): Promise<WechatIdentity> => (await current()).login(),
+  getUserInfo: async (): Promise<WechatProfile> => (await current()).getUserInfo(),
+}

@@ -1,0 +1,36 @@
+import { normaliseNickname, simulatedAvatar, simulatedIdentity } from './sim-identity'
+import { WechatCancelledError, WechatUnavailableError, type WechatDriver } from './types'
+
+// Stands in for WeChat where the app is not linked to it: a sheet asks for a nickname
+// and the ids are derived from it.
+
+export const SUGGESTED_NICKNAMES = ['小林', '陈晓', '王芳', '体验用户']
+
+export interface SheetRequest {
+  suggestions: string[]
+  /** Filled in when the sheet opens. */
+  initial: string
+}
+
+/** Resolves with the nickname chosen, or null when the user cancels. */
+export type SheetOpener = (request: SheetRequest) => Promise<string | null>
+
+// The sheet and its Vant parts load only when someone signs in.
+const openSheet: SheetOpener = async (request) => (await import('./open-sheet')).openSimulatedSheet(request)
+
+export function createSimulatedWechat(open: SheetOpener = openSheet): WechatDriver {
+  let nickName: string | null = null
+  return {
+    async login() {
+      const chosen = await open({ suggestions: SUGGESTED_NICKNAMES, initial: nickName ?? SUGGESTED_NICKNAMES[0] ?? '' })
+      const name = chosen === null ? '' : normaliseNickname(chosen)
+      if (name === '') throw new WechatCancelledError()
+      nickName = name
+      return simulatedIdentity(name)
+    },
+    async getUserInfo() {
+      if (nickName === null) throw new WechatUnavailableError('getUserInfo before login')
+      return { nickName, avatarUrl: simulatedAvatar(nickName) }
+    },
+  }
+}
