@@ -7,6 +7,7 @@ import { buildApp, type App } from '../server/app'
 import { loadConfig } from '../server/config'
 import { createUser } from '../server/services/users'
 import { issueSessionToken } from '../server/services/tokens'
+import { MemoryOutbox } from '../server/services/sms'
 import { launchChromium } from './browser'
 
 export const PHONE = { width: 360, height: 740 }
@@ -16,6 +17,8 @@ export interface Harness {
   app: App
   baseUrl: string
   browser: Browser
+  /** The sign-in codes the server sent. */
+  outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
   phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null }>
   close(): Promise<void>
@@ -34,7 +37,8 @@ export async function startHarness(): Promise<Harness> {
     READER_DIR: path.join(ROOT, 'dist/reader'),
     LOG_LEVEL: 'warn',
   })
-  const app = await buildApp(config)
+  const outbox = new MemoryOutbox()
+  const app = await buildApp(config, { smsSender: outbox })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -45,6 +49,7 @@ export async function startHarness(): Promise<Harness> {
     app,
     baseUrl,
     browser,
+    outbox,
     async phone({ signedIn = true } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
