@@ -10,7 +10,14 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias: { '@': app } },
-        test: { name: 'app', environment: 'happy-dom', include: ['app/**/*.test.ts'], restoreMocks: true },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/**/*.test.ts'],
+          restoreMocks: true,
+          // Vant's per-component style imports are CSS files inside node_modules
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },

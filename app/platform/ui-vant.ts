@@ -27,8 +27,9 @@ export function createVantUi(): UiDriver {
       }
     },
     showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+      // a running indicator takes the new text in place, so progress updates do not flicker
+      if (loading) loading.message = title
+      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
     },
     hideLoading() {
       loading?.close()

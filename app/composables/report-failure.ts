@@ -1,0 +1,19 @@
+import { ui } from '@/platform/ui'
+
+/** Codes the client resolves; a rejection never carries them. */
+const RESOLVED = new Set(['success', '400014', '400015', 'no_login'])
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/**
+ * Says why a server call failed, unless the client already has: it puts the server's message
+ * in a dialog for unknown codes, but rejects "fail" (the server's validation answer) silently.
+ */
+export function reportFailure(reason: unknown, fallback: string): void {
+  const answer = (typeof reason === 'object' && reason !== null ? reason : {}) as { statusCode?: number; data?: unknown }
+  const body = answer.statusCode === 200 && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
+  const { code, desc, msg } = body as Record<string, unknown>
+  if (code === 'fail' && text(desc) !== '') return ui.toast({ title: text(desc), icon: 'none', position: 'bottom' })
+  const clientShown = typeof code === 'string' && code !== '' && code !== 'fail' && !RESOLVED.has(code) && (text(desc) !== '' || text(msg) !== '')
+  if (!clientShown) ui.toast({ title: fallback, icon: 'none', position: 'bottom' })
+}

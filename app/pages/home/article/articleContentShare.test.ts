@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import TitleBar from '@/components/title-bar/TitleBar.vue'
+import { envelope, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
+import { installFakeLog } from '@/platform/fakes/fake-log'
+import { installFakeStorage } from '@/platform/fakes/fake-storage'
+import { installFakeSystem } from '@/platform/fakes/fake-system'
+import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
+import { navigateTo, reLaunch } from '@/platform/navigation'
+import newAddPic from '../../new/newAddPic.vue'
+import articleContentShare from './articleContentShare.vue'
+
+const { route, upload } = vi.hoisted(() => ({ route: { query: {} as Record<string, string> }, upload: vi.fn() }))
+vi.mock('vant/es/popup/style', () => ({}))
+vi.mock('@/composables/use-media-upload', () => ({ useMediaUpload: () => ({ upload }) }))
+vi.mock('@/platform/navigation', () => ({
+  navigateTo: vi.fn(() => Promise.resolve()),
+  reLaunch: vi.fn(() => Promise.resolve()),
+  navigateBack: vi.fn(),
+  onLoad: (hook: (query: Record<string, string>) => void) => hook(route.query),
+}))
+
+const SAVE = '/admin/lx/lxUserArticle/sevaAndUpdateArticle'
+const COVER_TITLE = '/admin/lx/copy/cover-title'
+const ARTICLE = '/admin/lx/lxUserArticleContent/queryArticleContentByArticleId'
+const MATERIAL = [
+  { contentType: '1', content: '正文', position: 0 },
+  { contentType: '2', content: 'https://cdn.test/p.jpg', position: 1 },
+]
+const LINK = [{ contentType: '4', content: 'https://mp.test/s?a=1&b=2', position: 0 }]
+
+let http: FakeHttp
+let ui: FakeUi
+let wrapper: VueWrapper
+let replies: Record<string, () => CannedReply | Promise<CannedReply>>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  route.query = {}
+  upload.mockImplementation(async (_kind: string, apply: (address: string) => void) => apply('https://cdn.test/cover.jpg'))
+  http = installFakeHttp()
+  replies = {
+    [SAVE]: () => envelope('success'),
+    [COVER_TITLE]: () => envelope('success', { title: '链接标题', coverUrl: 'https://cdn.test/og.jpg' }),
+    [ARTICLE]: () => envelope('success', [{ contentType: '1', content: '正文', maxTitle: '旧标题' }]),
+  }
+  http.handle((req) => replies[req.url]?.() ?? noAnswer())
+  ui = installFakeUi()
+  installFakeSystem()
+  installFakeLog()
+})
+
+const NOTHING = Symbol('nothing stored')
+async function open(query: Record<string, string> = {}, stored: unknown = MATERIAL): Promise<void> {
+  installFakeStorage(stored === NOTHING ? {} : { articleContent: stored })
+  route.query = query
+  wrapper = mount(articleContentShare, { global: { components: { TitleBar } } })
+  await flushPromises()
+}
+
+const field = (label: string) => wrapper.get(`[aria-label="${label}"]`)
+async function fill(values: { maxTitle?: string; minTitle?: string; cover?: boolean }): Promise<void> {
+  if (values.maxTitle !== undefined) await field('主标题').setValue(values.maxTitle)
+  if (values.minTitle !== undefined) await field('副标题').setValue(values.minTitle)
+  if (values.cover) await field('上传封面').trigger('click')
+  await flushPromises()
+}
+async function save(): Promise<void> {
+  await wrapper.findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+  await flushPromises()
+}
+const saves = () => http.requests.filter((r) => r.url === SAVE)
+
+describe('title editor', () => {
+  it.each([
+    [{}, '请输入主标题'],
+    [{ minTitle: '副', cover: true }, '请输入主标题'],
+    [{ maxTitle: '主', cover: true }, '请输入副标题'],
+    [{ maxTitle: '主', minTitle: '副' }, '请上传头像'],
+  ])('with %j stops at "%s" and sends nothing', async (values, text) => {
+    await open()
+    await fill(values)
+    await save()
+    expect(ui.toasts).toEqual([{ title: text, icon: 'none', position: 'bottom' }])
+    expect(saves()).toEqual([])
+  })
+
+  it.each([
+    ['a new article', {}, { Id: null, artcleTemplateId: '', industryCode: '' }],
+    ['a template copy', { templateId: 't1', industryCode: 'i1' }, { Id: null, artcleTemplateId: 't1', industryCode: 'i1' }],
+    ['an edited article', { templateId: 'a9', industryCode: 'i1', articleId: 'a9' }, { Id: 'a9', artcleTemplateId: 'a9', industryCode: 'i1' }],
+  ])('sends the whole form for %s', async (_name, query, ids) => {
+    await open(query)
+    await fill({ maxTitle: '   ', minTitle: '副标题', cover: true })
+    await save()
+    expect(saves().map((r) => r.data)).toEqual([
+      {
+        ...ids,
+        maxTitle: '   ',
+        minTitle: '副标题',
+        maxHeadUrl: 'https://cdn.test/cover.jpg',
+        isCard: 1,
+        articleContent: MATERIAL,
+      },
+    ])
+    expect(upload).toHaveBeenCalledWith('picture', expect.any(Function), '添加图片成功')
+  })
+
+  it('fills the main title of an edited article from the server, nothing else', async () => {
+    await open({ articleId: 'a9' })
+    expect(http.requests.find((r) => r.url === ARTICLE)?.data).toEqual({ articleId: 'a9' })
+    expect((field('主标题').element as HTMLInputElement).value).toBe('旧标题')
+    expect((field('副标题').element as HTMLTextAreaElement).value).toBe('')
+    expect(wrapper.find('img[alt="封面"]').exists()).toBe(false)
+  })
+
+  it('fills title and cover of a converted link, so the subtitle is all it needs', async () => {
+    await open({}, LINK)
+    expect(http.requests.find((r) => r.url === COVER_TITLE)?.data).toEqual({ url: LINK[0]!.content })
+    await fill({ minTitle: '副标题' })
+    await save()
+    expect(saves()[0]?.data).toMatchObject({ maxTitle: '链接标题', maxHeadUrl: 'https://cdn.test/og.jpg', articleContent: LINK })
+  })
+
+  it('says when the link cannot be read and leaves title and cover to the user', async () => {
+    replies[COVER_TITLE] = () => noAnswer()
+    await open({}, LINK)
+    expect(ui.toastTitles()).toEqual(['无法读取该链接，请手动填写标题和封面'])
+    expect((field('主标题').element as HTMLInputElement).value).toBe('')
+  })
+
+  it.each([
+    ['nothing stored', NOTHING],
+    ['an empty list', []],
+  ])('with %s asks for no cover and saves an empty material', async (_name, stored) => {
+    await open({}, stored)
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(http.requests.map((r) => r.url)).toEqual([SAVE])
+    expect(saves()[0]?.data).toMatchObject({ articleContent: [] })
+  })
+
+  it('toggles the card insertion, starting selected', async () => {
+    await open()
+    const toggle = wrapper.get('[role="switch"]')
+    expect(toggle.attributes('aria-checked')).toBe('true')
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-checked')).toBe('false')
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(saves()[0]?.data).toMatchObject({ isCard: 0 })
+  })
+
+  it('restarts at the main screen and then opens the article feed', async () => {
+    const order: string[] = []
+    vi.mocked(reLaunch).mockImplementation(async (url) => void order.push(`reLaunch ${url}`))
+    vi.mocked(navigateTo).mockImplementation(async (url) => void order.push(`navigateTo ${url}`))
+    await open()
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(ui.toastTitles()).toEqual(['保存成功'])
+    expect(order).toEqual(['reLaunch /pages/index/index', 'navigateTo /pages/card/cardStas'])
+  })
+
+  it.each([
+    ['a validation answer', () => envelope('fail', null, { desc: '标题过长' }), '标题过长'],
+    ['no answer', () => noAnswer(), '保存失败，请重试'],
+  ])('after %s says why, keeps the form and saves again', async (_name, failure, text) => {
+    replies[SAVE] = failure
+    await open()
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(ui.toastTitles()).toEqual([text])
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect((field('主标题').element as HTMLInputElement).value).toBe('主')
+    replies[SAVE] = () => envelope('success')
+    await save()
+    expect(saves()).toHaveLength(2)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('saves the material the editor handed on', async () => {
+    installFakeStorage()
+    const editor = mount(newAddPic, { global: { components: { TitleBar } } })
+    const press = (text: string) => editor.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    for (const text of ['一', '二']) {
+      await press('新增')
+      await press('文本')
+      await editor.findAll('textarea').at(-1)!.setValue(text)
+    }
+    await editor.get('[aria-label="下移"]').trigger('click')
+    await press('下一步')
+    await flushPromises()
+    route.query = {}
+    wrapper = mount(articleContentShare, { global: { components: { TitleBar } } })
+    await flushPromises()
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(saves()[0]?.data.articleContent).toEqual([
+      { contentType: '1', content: '二', position: 0 },
+      { contentType: '1', content: '一', position: 1 },
+    ])
+  })
+})
