@@ -1,7 +1,8 @@
-import type { WechatDriver, WechatIdentity, WechatProfile } from './types'
+import { WechatUnavailableError, type WechatDriver, type WechatIdentity, type WechatProfile, type WechatShareOptions } from './types'
 
 // WeChat through one provider, picked when the app is built (VITE_WECHAT):
-// "simulated" (default) asks for a nickname in a sheet; "web" has no login in a plain browser.
+// "simulated" (default) stands in for WeChat with sheets that say what they simulate;
+// "web" has no login in a plain browser and shares through the browser or by copying the link.
 export * from './types'
 
 const PROVIDER = import.meta.env.VITE_WECHAT || 'simulated'
@@ -28,4 +29,10 @@ export function installWechatDriver(next: WechatDriver): void {
 export const wechat = {
   login: async (): Promise<WechatIdentity> => (await current()).login(),
   getUserInfo: async (): Promise<WechatProfile> => (await current()).getUserInfo(),
+  /** A web-page share; resolves only when the share went out, rejects otherwise. */
+  async share(options: WechatShareOptions): Promise<void> {
+    const provider = await current()
+    if (!provider.share) throw new WechatUnavailableError('share')
+    return provider.share(options)
+  },
 }

@@ -1,21 +1,31 @@
-import { createApp } from 'vue'
+import { createApp, type Component } from 'vue'
 import SimulatedSheet from './SimulatedSheet.vue'
+import SimulatedShareSheet from './SimulatedShareSheet.vue'
 import type { SheetRequest } from './simulated'
+import type { WechatShareOptions } from './types'
 
-// Mounts the sheet into the document on demand and removes it once it has slid away.
-export function openSimulatedSheet(request: SheetRequest): Promise<string | null> {
+// Mounts a sheet into the document on demand and removes it once it has slid away.
+function mountSheet<T>(sheet: Component, props: Record<string, unknown>): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const sheet = createApp(SimulatedSheet, {
-      suggestions: request.suggestions,
-      initial: request.initial,
+    const app = createApp(sheet, {
+      ...props,
       onDone: resolve,
       onClosed: () => {
-        sheet.unmount()
+        app.unmount()
         host.remove()
       },
     })
-    sheet.mount(host)
+    app.mount(host)
   })
+}
+
+export function openSimulatedSheet(request: SheetRequest): Promise<string | null> {
+  return mountSheet(SimulatedSheet, { suggestions: request.suggestions, initial: request.initial })
+}
+
+/** Resolves true when the tester lets the share succeed. */
+export function openSimulatedShareSheet(options: WechatShareOptions): Promise<boolean> {
+  return mountSheet(SimulatedShareSheet, { options })
 }
