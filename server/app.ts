@@ -5,6 +5,7 @@ import { serializeRequest } from './http/log.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin } from './plugins/errors.js'
+import { mediaFilesPlugin } from './plugins/media-files.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
@@ -60,6 +61,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(databasePlugin, { file: config.databaseFile })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
   return app
 }

@@ -22,6 +22,10 @@ describe('loadConfig', () => {
       smsSender: 'console',
       smsMaxPerIpPerHour: 20,
       trustProxy: false,
+      uploadMaxPictureBytes: 10 * 1024 * 1024,
+      uploadMaxVideoBytes: 100 * 1024 * 1024,
+      linkAllowLoopback: false,
+      articleManualReview: false,
     })
   })
 
@@ -36,6 +40,10 @@ describe('loadConfig', () => {
         SMS_SENDER: 'Memory',
         SMS_MAX_PER_IP_PER_HOUR: '5',
         TRUST_PROXY: 'true',
+        UPLOAD_MAX_PICTURE_MB: '0.5',
+        UPLOAD_MAX_VIDEO_MB: '20',
+        LINK_ALLOW_LOOPBACK: '1',
+        ARTICLE_MANUAL_REVIEW: 'true',
       },
       cwd,
     )
@@ -49,6 +57,10 @@ describe('loadConfig', () => {
       smsSender: 'memory',
       smsMaxPerIpPerHour: 5,
       trustProxy: true,
+      uploadMaxPictureBytes: 512 * 1024,
+      uploadMaxVideoBytes: 20 * 1024 * 1024,
+      linkAllowLoopback: true,
+      articleManualReview: true,
     })
     expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
   })

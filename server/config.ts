@@ -23,6 +23,14 @@ export interface ServerConfig {
   smsMaxPerIpPerHour: number
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean
+  /** Largest picture upload, in bytes. */
+  uploadMaxPictureBytes: number
+  /** Largest video upload, in bytes. */
+  uploadMaxVideoBytes: number
+  /** Let link conversion read loopback addresses (tests and local use only). */
+  linkAllowLoopback: boolean
+  /** New and edited articles wait for review (articleState 2) instead of being approved at once. */
+  articleManualReview: boolean
 }
 
 export type SmsSenderKind = 'console' | 'memory'
@@ -46,7 +54,13 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_SENDER', default: 'console', meaning: 'console: SMS codes are written to the server log; memory: kept in an in-process outbox (tests)' },
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
   { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For' },
+  { name: 'UPLOAD_MAX_PICTURE_MB', default: '10', meaning: 'largest picture upload in MB; larger ones are answered with HTTP 413' },
+  { name: 'UPLOAD_MAX_VIDEO_MB', default: '100', meaning: 'largest video upload in MB; larger ones are answered with HTTP 413' },
+  { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages on this machine (127.0.0.0/8, ::1); for tests and local use only' },
+  { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
 ]
+
+const MB = 1024 * 1024
 
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -151,5 +165,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsSender: smsSender(env),
     smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    uploadMaxPictureBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_PICTURE_MB', 10) * MB),
+    uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 100) * MB),
+    linkAllowLoopback: flag(env, 'LINK_ALLOW_LOOPBACK', false),
+    articleManualReview: flag(env, 'ARTICLE_MANUAL_REVIEW', false),
   }
 }

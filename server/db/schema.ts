@@ -71,12 +71,122 @@ export interface FeedbackTable {
   created_at: string
 }
 
+/** What the operator offers every user; `url` is absolute or a path on this server. */
+export interface ContentItemsTable {
+  id: Generated<number>
+  slot: 'poster' | 'interest_img' | 'interest_video'
+  url: string
+  /** Order within the slot. */
+  position: Generated<number>
+}
+
+/** "1" text, "2" picture, "3" video, "4" link. */
+export type ContentType = '1' | '2' | '3' | '4'
+
+export interface IndustriesTable {
+  id: number
+  name: string
+  /** Absolute address or a path on this server. */
+  icon: Generated<string>
+}
+
+export interface TemplatesTable {
+  id: Generated<number>
+  industry_id: number | null
+  template_name: string
+  /** Cover picture: absolute address or a path on this server. */
+  head_url: Generated<string>
+  created_at: string
+}
+
+export interface TemplateItemsTable {
+  template_id: number
+  position: number
+  content_type: ContentType
+  content: string
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  user_id: number
+  max_title: string
+  min_title: Generated<string>
+  max_head_url: Generated<string>
+  template_id: number | null
+  industry_code: number | null
+  /** 1: the owner's card is shown with the article. */
+  is_card: Generated<0 | 1>
+  /** 1 approved, 2 under review, 3 refused as illegal. */
+  article_state: Generated<1 | 2 | 3>
+  /** Sanitised readable content of a converted link. */
+  snapshot_html: string | null
+  /** The link a converted article was made from. */
+  source_url: string | null
+  created_at: string
+  updated_at: string
+  /** Set when the owner deletes it; such articles are gone for every query. */
+  deleted_at: string | null
+}
+
+export interface ArticleItemsTable {
+  article_id: number
+  position: number
+  content_type: ContentType
+  content: string
+}
+
+export interface VisitorCookiesTable {
+  id: Generated<number>
+  /** sha256 (hex) of the cookie's token; the token itself is never stored. */
+  token_hash: string
+  /** The visitor: a user row without a phone. */
+  user_id: number
+  created_at: string
+  /** Set when the reader authorised and the name and avatar are their own. */
+  authorised_at: string | null
+}
+
+export type VisitKind = 'article' | 'card' | 'fun'
+
+/** One open of a shared link. */
+export interface VisitsTable {
+  id: Generated<number>
+  sharer_id: number
+  visitor_id: number
+  kind: VisitKind
+  /** Set exactly when kind is 'article'. */
+  article_id: number | null
+  created_at: string
+  /** Reading time from heartbeats, capped per visit. */
+  duration_seconds: Generated<number>
+  last_beat_at: string | null
+  /** 1: the reader forwarded the content during this visit. */
+  forwarded: Generated<0 | 1>
+}
+
+/** A sharer's thresholds for a precise customer; no row means the defaults. */
+export interface ProspectConditionsTable {
+  user_id: number
+  min_clicks: Generated<number>
+  min_seconds: Generated<number>
+  updated_at: string
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
   phone_verifications: PhoneVerificationsTable
   feedback: FeedbackTable
+  industries: IndustriesTable
+  templates: TemplatesTable
+  template_items: TemplateItemsTable
+  articles: ArticlesTable
+  article_items: ArticleItemsTable
+  content_items: ContentItemsTable
+  visitor_cookies: VisitorCookiesTable
+  visits: VisitsTable
+  prospect_conditions: ProspectConditionsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -85,3 +195,5 @@ export type UserUpdate = Updateable<UsersTable>
 export type TokenRow = Selectable<TokensTable>
 export type SmsCodeRow = Selectable<SmsCodesTable>
 export type PhoneVerificationRow = Selectable<PhoneVerificationsTable>
+export type ArticleRow = Selectable<ArticlesTable>
+export type VisitRow = Selectable<VisitsTable>

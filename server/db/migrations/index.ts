@@ -1,9 +1,15 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001-initial.js'
 import * as m0002 from './0002-sign-in.js'
+import * as m0003 from './0003-articles.js'
+import * as m0004 from './0004-content-lists.js'
+import * as m0005 from './0005-visits.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
   '0001-initial': m0001,
   '0002-sign-in': m0002,
+  '0003-articles': m0003,
+  '0004-content-lists': m0004,
+  '0005-visits': m0005,
 }

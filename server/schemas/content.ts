@@ -1,0 +1,10 @@
+import { Type, type Static } from 'typebox'
+
+/** One poster background: an absolute address of a 750 by 1224 picture. */
+export const PosterBackgroundSchema = Type.Object({ url: Type.String() })
+
+/** The more-fun page's picture and video; empty text when the operator offers none. */
+export const InterestSchema = Type.Object({ img: Type.String(), video: Type.String() })
+
+export type PosterBackground = Static<typeof PosterBackgroundSchema>
+export type Interest = Static<typeof InterestSchema>
