@@ -25,7 +25,7 @@ export interface Harness {
 }
 
 /** Starts the real server on a free port with a fresh database, and Chromium. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(env: Record<string, string> = {}): Promise<Harness> {
   const appDir = path.join(ROOT, 'dist/app')
   if (!existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run `npm run build` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumaxo-e2e-'))
@@ -36,6 +36,7 @@ export async function startHarness(): Promise<Harness> {
     APP_DIR: appDir,
     READER_DIR: path.join(ROOT, 'dist/reader'),
     LOG_LEVEL: 'warn',
+    ...env,
   })
   const outbox = new MemoryOutbox()
   const app = await buildApp(config, { smsSender: outbox })
