@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest'
+import type { PageParam } from '@/config/api-types'
+import type { Answer, Envelope } from '@/config/request'
+import { usePagedList } from './use-paged-list'
+
+type Rec = { id: number }
+type Reply = Answer<Envelope<{ records: Rec[] } | null>>
+
+const reply = (records: Rec[] | null): Reply =>
+  ({ statusCode: 200, header: {}, data: { code: 'success', data: records && { records } } }) as unknown as Reply
+
+const rows = (n: number): Rec[] => Array.from({ length: n }, (_, i) => ({ id: i }))
+
+/** A loader whose answers the test releases one by one. */
+function heldLoader() {
+  const pending: { page: number; settle: (r: Reply) => void; fail: () => void }[] = []
+  const load = (p: PageParam) =>
+    new Promise<Reply>((resolve, reject) => pending.push({ page: p.page, settle: resolve, fail: () => reject(new Error('no answer')) }))
+  return { load, pending }
+}
+
+const ids = (list: Rec[]) => list.map((r) => r.id)
+
+describe('usePagedList', () => {
+  it('reveals 25 identical answers as 20, then 5, then nothing, asking page N each time', async () => {
+    const asked: number[] = []
+    const paged = usePagedList<Rec>(async (p) => {
+      asked.push(p.page)
+      return reply(rows(25))
+    })
+    await paged.getData()
+    expect(ids(paged.list.value)).toEqual(ids(rows(20)))
+    await paged.nextPage()
+    expect(ids(paged.list.value)).toEqual(ids(rows(25)))
+    await paged.nextPage()
+    expect(ids(paged.list.value)).toEqual(ids(rows(25)))
+    expect(asked).toEqual([1, 2, 3])
+    expect([paged.page.value, paged.start.value, paged.end.value]).toEqual([3, 40, 40])
+  })
+
+  it('restart empties the list and asks page 1 again', async () => {
+    const asked: number[] = []
+    const paged = usePagedList<Rec>(async (p) => {
+      asked.push(p.page)
+      return reply(rows(p.page === 1 && asked.length > 2 ? 3 : 25))
+    })
+    await paged.getData()
+    await paged.nextPage()
+    await paged.restart()
+    expect(asked).toEqual([1, 2, 1])
+    expect(ids(paged.list.value)).toEqual([0, 1, 2])
+    expect([paged.page.value, paged.start.value, paged.end.value]).toEqual([1, 20, 20])
+  })
+
+  it.each([
+    ['before', [0, 1]],
+    ['after', [1, 0]],
+  ])('drops an answer to a request sent before a restart, arriving %s the new one', async (_, order) => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const old = paged.getData()
+    const fresh = paged.restart()
+    const answers = [rows(25), [{ id: 7 }]]
+    for (const at of order) pending[at]!.settle(reply(answers[at]!))
+    await Promise.all([old, fresh])
+    expect(ids(paged.list.value)).toEqual([7])
+  })
+
+  it('keeps every record when the next page is asked before the first answer arrives', async () => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const first = paged.getData()
+    const second = paged.nextPage()
+    pending[0]!.settle(reply(rows(20)))
+    await first
+    pending[1]!.settle(reply(rows(40)))
+    await second
+    expect(ids(paged.list.value)).toEqual(ids(rows(40)))
+  })
+
+  it.each([
+    ['a failed request', (p: ReturnType<typeof heldLoader>['pending'][number]) => p.fail()],
+    ['an answer without records', (p: ReturnType<typeof heldLoader>['pending'][number]) => p.settle(reply(null))],
+  ])('after %s changes nothing but keeps the page advanced', async (_, answerWith) => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const first = paged.getData()
+    pending[0]!.settle(reply(rows(25)))
+    await first
+    const second = paged.nextPage()
+    answerWith(pending[1]!)
+    await expect(second).resolves.toBeUndefined()
+    expect(paged.list.value).toHaveLength(20)
+    void paged.nextPage()
+    expect(pending[2]!.page).toBe(3)
+  })
+})
