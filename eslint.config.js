@@ -22,6 +22,27 @@ const platformOnly = {
   ],
 }
 
+// The reader's own edge is reader/platform, for the same reason.
+const readerPlatformOnly = {
+  'no-restricted-globals': [
+    'error',
+    { name: 'fetch', message: 'Use reader/platform/http.' },
+    { name: 'localStorage', message: 'Use reader/platform/storage.' },
+    { name: 'sessionStorage', message: 'Use reader/platform/storage.' },
+    { name: 'history', message: 'Use reader/platform/location.' },
+  ],
+  'no-restricted-properties': [
+    'error',
+    { object: 'window', property: 'fetch', message: 'Use reader/platform/http.' },
+    { object: 'window', property: 'localStorage', message: 'Use reader/platform/storage.' },
+    { object: 'window', property: 'history', message: 'Use reader/platform/location.' },
+    { object: 'navigator', property: 'sendBeacon', message: 'Use reader/platform/beacon.' },
+    { object: 'navigator', property: 'share', message: 'Use reader/platform/share.' },
+    { object: 'navigator', property: 'clipboard', message: 'Use reader/platform/share.' },
+    { object: 'document', property: 'visibilityState', message: 'Use reader/platform/page-signals.' },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -41,7 +62,16 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'app/build/**', 'app/static/**/render.ts'],
+    files: ['reader/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+    rules: readerPlatformOnly,
+  },
+  {
+    files: ['reader/platform/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'reader/vite.config.ts', 'app/build/**', 'app/static/**/render.ts'],
     languageOptions: { globals: globals.node },
   },
   {

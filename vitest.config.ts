@@ -22,6 +22,10 @@ export default defineConfig({
       {
         test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
       },
+      {
+        plugins: [vue()],
+        test: { name: 'reader', environment: 'happy-dom', include: ['reader/**/*.test.ts'], restoreMocks: true },
+      },
     ],
   },
 })

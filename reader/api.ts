@@ -1,0 +1,84 @@
+import { requestJson } from './platform/http'
+import type { ArticlePage, Card, FunContent, ReaderArticle, VisitAnswer, VisitTarget, Visitor } from './types'
+
+export const API_BASE = '/api/reader'
+export const HEARTBEAT_URL = `${API_BASE}/heartbeat`
+
+const SUCCESS = 'success'
+const MISSING = '404'
+
+/** The server answered, but not with success; `missing` for unknown or deleted content. */
+export class ReaderApiError extends Error {
+  override name = 'ReaderApiError'
+  constructor(
+    readonly code: string,
+    desc: string,
+  ) {
+    super(desc || code)
+  }
+  get missing(): boolean {
+    return this.code === MISSING
+  }
+}
+
+export const isMissing = (error: unknown): boolean => error instanceof ReaderApiError && error.missing
+
+interface Envelope {
+  code?: unknown
+  desc?: unknown
+  data?: unknown
+}
+
+async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const answer = ((await requestJson(method, `${API_BASE}${path}`, body)) ?? {}) as Envelope
+  const code = typeof answer.code === 'string' ? answer.code : ''
+  if (code !== SUCCESS || answer.data === null || answer.data === undefined) {
+    throw new ReaderApiError(code === SUCCESS ? MISSING : code, typeof answer.desc === 'string' ? answer.desc : '')
+  }
+  return answer.data as T
+}
+
+// Unset fields arrive empty by contract; the defaults keep a partial answer from breaking a view.
+const EMPTY_CARD: Card = {
+  userId: 0,
+  userName: '',
+  headUrl: '',
+  position: '',
+  enterpriseName: '',
+  enterpriseAddr: '',
+  userEmail: '',
+  remarkTal: '',
+  wxQrCode: '',
+  videoUrl: '',
+  business: '',
+  brand: '',
+  products: [],
+  articles: [],
+}
+const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null }
+
+const withDefaults = <T extends object>(defaults: T, raw: Partial<T>): T => ({ ...defaults, ...raw })
+
+export interface ReaderApi {
+  article(articleId: number, userId: number): Promise<ArticlePage>
+  card(userId: number): Promise<Card>
+  fun(userId: number): Promise<FunContent>
+  visit(target: VisitTarget): Promise<VisitAnswer>
+  heartbeat(visitId: string, seconds: number): Promise<{ duration: number }>
+  forward(visitId: string): Promise<{ zfCount: number }>
+  authorize(nickName: string, avatarUrl: string): Promise<{ visitor: Visitor }>
+}
+
+export const readerApi: ReaderApi = {
+  async article(articleId, userId) {
+    const page = await call<{ article?: Partial<ReaderArticle>; card?: Partial<Card> | null }>('GET', `/article?articleId=${articleId}&userId=${userId}`)
+    if (!page.article) throw new ReaderApiError(MISSING, '')
+    return { article: withDefaults(EMPTY_ARTICLE, page.article), card: page.card ? withDefaults(EMPTY_CARD, page.card) : null }
+  },
+  card: async (userId) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', `/card?userId=${userId}`)),
+  fun: async (userId) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', `/fun?userId=${userId}`)),
+  visit: (target) => call('POST', '/visit', target),
+  heartbeat: (visitId, seconds) => call('POST', '/heartbeat', { visitId, seconds }),
+  forward: (visitId) => call('POST', '/forward', { visitId }),
+  authorize: (nickName, avatarUrl) => call('POST', '/authorize', { nickName, avatarUrl }),
+}

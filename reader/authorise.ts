@@ -1,0 +1,46 @@
+import { shallowRef } from 'vue'
+import { readerApi, type ReaderApi } from './api'
+import { simulatedAvatar } from './avatar'
+import { session } from './session'
+import { toast } from './toast'
+
+// The WeChat web authorisation, simulated: a sheet asks for the nickname WeChat would return.
+
+export const SUGGESTED_NICKNAMES = ['微信用户', '小王', '李女士', '张先生']
+export const NICKNAME_MAX = 20
+
+export interface NicknameRequest {
+  initial: string
+  answer(nickName: string | null): void
+}
+
+/** The open sheet's request; the sheet component shows while it is set. */
+export const nicknameRequest = shallowRef<NicknameRequest | null>(null)
+
+export function askNickname(): Promise<string | null> {
+  nicknameRequest.value?.answer(null)
+  return new Promise((resolve) => {
+    nicknameRequest.value = {
+      initial: SUGGESTED_NICKNAMES[0] ?? '',
+      answer(nickName) {
+        nicknameRequest.value = null
+        const name = nickName?.trim().slice(0, NICKNAME_MAX) ?? ''
+        resolve(name === '' ? null : name)
+      },
+    }
+  })
+}
+
+/** True once the visitor has a name; asks for it first when needed. */
+export async function ensureAuthorised(api: Pick<ReaderApi, 'authorize'> = readerApi): Promise<boolean> {
+  if (session.visitor?.authorised) return true
+  const nickName = await askNickname()
+  if (nickName === null) return false
+  try {
+    session.visitor = (await api.authorize(nickName, simulatedAvatar(nickName))).visitor
+  } catch {
+    toast('授权失败，请稍后重试')
+    return false
+  }
+  return true
+}

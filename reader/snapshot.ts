@@ -1,0 +1,18 @@
+// The converted page arrives sanitised. Before it is shown, its pictures get lazy loading and
+// no referrer, and its links open in a new tab. The work happens in an inert template, where
+// nothing loads yet, so the attributes are in place before the first picture is requested.
+
+export function prepareSnapshot(html: string): string {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  for (const img of Array.from(template.content.querySelectorAll('img'))) {
+    img.setAttribute('loading', 'lazy')
+    img.setAttribute('decoding', 'async')
+    img.setAttribute('referrerpolicy', 'no-referrer')
+  }
+  for (const link of Array.from(template.content.querySelectorAll('a'))) {
+    link.setAttribute('target', '_blank')
+    link.setAttribute('rel', 'nofollow noopener noreferrer')
+  }
+  return template.innerHTML
+}

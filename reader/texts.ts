@@ -1,0 +1,1 @@
+export const NOT_FOUND_TEXT = '内容不存在或已删除'

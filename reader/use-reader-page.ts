@@ -1,0 +1,75 @@
+import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { HEARTBEAT_URL, isMissing, readerApi } from './api'
+import { sendBeaconJson } from './platform/beacon'
+import { currentUrl, scrollToTop, setTitle } from './platform/location'
+import { pageSignals } from './platform/page-signals'
+import { browserSharer, type ShareContent } from './platform/share'
+import { session } from './session'
+import { toast } from './toast'
+import { forwardAndShare } from './tracking/forward'
+import { createReadingTracker } from './tracking/reading-tracker'
+import type { VisitTarget } from './types'
+
+export type PageState = 'loading' | 'ready' | 'missing' | 'error'
+
+export interface ReaderPage<T> {
+  state: Ref<PageState>
+  data: ShallowRef<T | null>
+  retry: () => Promise<void>
+  /** "转发" of what is on screen. */
+  forward: () => Promise<void>
+}
+
+export interface PageOptions<T> {
+  target: VisitTarget
+  load: () => Promise<T>
+  title: (data: T) => string
+  share: (data: T) => Omit<ShareContent, 'url'>
+}
+
+/** Loads one piece of content; once it is shown, records the visit and counts reading time. */
+export function useReaderPage<T>({ target, load, title, share }: PageOptions<T>): ReaderPage<T> {
+  const state = ref<PageState>('loading')
+  const data = shallowRef<T | null>(null)
+  const tracker = createReadingTracker({
+    api: readerApi,
+    page: pageSignals,
+    beacon: (body) => sendBeaconJson(HEARTBEAT_URL, body),
+  })
+  let alive = true
+
+  async function open(): Promise<void> {
+    state.value = 'loading'
+    let loaded: T
+    try {
+      loaded = await load()
+    } catch (error) {
+      if (alive) state.value = isMissing(error) ? 'missing' : 'error'
+      return
+    }
+    if (!alive) return
+    data.value = loaded
+    state.value = 'ready'
+    setTitle(title(loaded))
+    session.visitId = null
+    const answer = await tracker.start(target)
+    if (!alive || answer === null) return
+    session.visitId = answer.visitId
+    session.visitor = answer.visitor
+  }
+
+  async function forward(): Promise<void> {
+    if (data.value === null) return
+    await forwardAndShare({ api: readerApi, sharer: browserSharer, toast }, session.visitId, { ...share(data.value), url: currentUrl() })
+  }
+
+  onMounted(() => {
+    scrollToTop()
+    void open()
+  })
+  onBeforeUnmount(() => {
+    alive = false
+    tracker.stop()
+  })
+  return { state, data, retry: open, forward }
+}
