@@ -5,6 +5,8 @@ import { events } from '@/platform/events'
 import { installFakeSystem, type FakeSystem } from '@/platform/fakes/fake-system'
 import { createFakeHistory } from '@/platform/fakes/fake-history'
 import { installFakeLog } from '@/platform/fakes/fake-log'
+import { installFakeHttp } from '@/platform/fakes/fake-http'
+import { installFakeUi } from '@/platform/fakes/fake-ui'
 import { currentPages, PageStack, startNavigation, stopNavigation, navigateBack } from '@/platform/navigation'
 import { routes } from '@/pages'
 import card from '../card/card.vue'
@@ -18,6 +20,9 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   system = installFakeSystem()
   installFakeLog()
+  // the tabs load their data; nothing answers, as when the server is away
+  installFakeHttp()
+  installFakeUi()
   titles.length = 0
   events.on('title', (m) => titles.push(m.title))
   wrapper = mount(PageStack, { attachTo: document.body })
