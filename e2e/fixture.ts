@@ -8,6 +8,7 @@ import { loadConfig } from '../server/config'
 import { createUser } from '../server/services/users'
 import { issueSessionToken } from '../server/services/tokens'
 import { MemoryOutbox } from '../server/services/sms'
+import { toLoginRecord } from '../server/services/login-record'
 import { launchChromium } from './browser'
 
 export const PHONE = { width: 360, height: 740 }
@@ -20,7 +21,7 @@ export interface Harness {
   /** The sign-in codes the server sent. */
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
-  phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null }>
+  phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
   close(): Promise<void>
 }
 
@@ -45,6 +46,7 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const baseUrl = `http://127.0.0.1:${port}`
   const browser = await launchChromium()
   const contexts: BrowserContext[] = []
+  let phones = 0
 
   return {
     app,
@@ -55,18 +57,27 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
       contexts.push(context)
       let token: string | null = null
+      let userId: string | null = null
       if (signedIn) {
-        const user = await createUser(app.db, { userName: '测试用户', userTal: `139${String(Date.now()).slice(-8)}` })
+        phones++
+        const user = await createUser(app.db, { userName: '测试用户', userTal: `139${String(10_000_000 + phones)}` })
         token = await issueSessionToken(app.db, user.id, config)
-        const stored = JSON.stringify(token)
-        await context.addInitScript((value) => {
-          // about:blank has no storage
-          if (location.protocol !== 'http:') return
-          if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', value)
-        }, stored)
+        userId = String(user.id)
+        // what sign-in would have stored: pages send the user's id from the login record
+        const record = toLoginRecord({ user, token, unionId: '' }, { loginIp: '127.0.0.1', now: new Date(), timeZone: config.timeZone })
+        await context.addInitScript(
+          ([tokenText, recordText]) => {
+            // about:blank has no storage
+            if (location.protocol !== 'http:') return
+            if (window.localStorage.getItem('token')) return
+            window.localStorage.setItem('token', tokenText)
+            window.localStorage.setItem('userInfo', recordText)
+          },
+          [JSON.stringify(token), JSON.stringify(record)] as const,
+        )
       }
       const page = await context.newPage()
-      return { context, page, token }
+      return { context, page, token, userId }
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)

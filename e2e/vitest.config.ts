@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // one browser run at a time: each file starts its own server and Chromium
+    fileParallelism: false,
   },
 })
