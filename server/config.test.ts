@@ -26,6 +26,8 @@ describe('loadConfig', () => {
       uploadMaxVideoBytes: 100 * 1024 * 1024,
       linkAllowLoopback: false,
       articleManualReview: false,
+      productShopOpen: true,
+      inviteRewardCents: 0,
     })
   })
 
@@ -44,6 +46,8 @@ describe('loadConfig', () => {
         UPLOAD_MAX_VIDEO_MB: '20',
         LINK_ALLOW_LOOPBACK: '1',
         ARTICLE_MANUAL_REVIEW: 'true',
+        PRODUCT_SHOP_OPEN: 'false',
+        INVITE_REWARD_COINS: '2.5',
       },
       cwd,
     )
@@ -61,6 +65,8 @@ describe('loadConfig', () => {
       uploadMaxVideoBytes: 20 * 1024 * 1024,
       linkAllowLoopback: true,
       articleManualReview: true,
+      productShopOpen: false,
+      inviteRewardCents: 250,
     })
     expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
   })
@@ -77,6 +83,8 @@ describe('loadConfig', () => {
     ['SMS_SENDER', 'aliyun'],
     ['SMS_MAX_PER_IP_PER_HOUR', '2.5'],
     ['TRUST_PROXY', 'yes'],
+    ['INVITE_REWARD_COINS', '-1'],
+    ['INVITE_REWARD_COINS', '0.001'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { yuanToCents } from './services/money.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -31,6 +32,10 @@ export interface ServerConfig {
   linkAllowLoopback: boolean
   /** New and edited articles wait for review (articleState 2) instead of being approved at once. */
   articleManualReview: boolean
+  /** The product shop opens for users; when false the app says "敬请期待！". */
+  productShopOpen: boolean
+  /** Credited to the inviter when an invited person signs in for the first time, in cents; 0: no reward. */
+  inviteRewardCents: number
 }
 
 export type SmsSenderKind = 'console' | 'memory'
@@ -58,6 +63,8 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'UPLOAD_MAX_VIDEO_MB', default: '100', meaning: 'largest video upload in MB; larger ones are answered with HTTP 413' },
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages on this machine (127.0.0.0/8, ::1); for tests and local use only' },
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
+  { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
+  { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
 ]
 
 const MB = 1024 * 1024
@@ -93,6 +100,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (raw === 'true' || raw === '1') return true
   if (raw === 'false' || raw === '0') return false
   throw new ConfigError(`${name} must be true or false, got "${raw}"`)
+}
+
+/** An amount of coins as typed ("5", "0.5"), in cents. */
+function coins(env: Env, name: string, fallbackCents: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallbackCents
+  const cents = yuanToCents(raw)
+  if (cents === null) throw new ConfigError(`${name} must be an amount such as 5 or 0.5 (at most two decimals), got "${raw}"`)
+  return cents
 }
 
 function smsSender(env: Env): SmsSenderKind {
@@ -169,5 +185,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 100) * MB),
     linkAllowLoopback: flag(env, 'LINK_ALLOW_LOOPBACK', false),
     articleManualReview: flag(env, 'ARTICLE_MANUAL_REVIEW', false),
+    productShopOpen: flag(env, 'PRODUCT_SHOP_OPEN', true),
+    inviteRewardCents: coins(env, 'INVITE_REWARD_COINS', 0),
   }
 }

@@ -172,6 +172,79 @@ export interface ProspectConditionsTable {
   updated_at: string
 }
 
+/** A banner of the discover carousel; `nav` is a route of the app. */
+export interface CarouselBannersTable {
+  id: Generated<number>
+  /** Absolute address or a path on this server. */
+  url: string
+  nav: string
+  /** Order in the carousel. */
+  position: Generated<number>
+}
+
+/** The card's own texts; a user without a row has them all empty. */
+export interface UserCardsTable {
+  user_id: number
+  /** Main business text. */
+  business: Generated<string>
+  video_url: Generated<string>
+  /** Brand introduction. */
+  brand: Generated<string>
+  /** Card share title and summary. */
+  main_title: Generated<string>
+  subheading: Generated<string>
+  updated_at: string
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  product_detail: string
+  /** A path under /uploads/. */
+  img_url: string
+  created_at: string
+}
+
+/** 1 not settled (the amount is held), 2 settled, 3 refused (the amount was returned). */
+export type WithdrawalStatus = 1 | 2 | 3
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  money_cents: number
+  /** Exactly one account is set. */
+  wx_unmber: Generated<string>
+  zfb_unmber: Generated<string>
+  bank_number: Generated<string>
+  status: Generated<WithdrawalStatus>
+  created_at: string
+  settled_at: string | null
+}
+
+/** 0 WeChat, 1 Alipay, 2 account balance. */
+export type PaymentType = 0 | 1 | 2
+
+/** One change of a user's balance; the balance is always the sum of them (income − expense). */
+export interface MovementsTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 income, 1 expense. */
+  type: 0 | 1
+  amount_cents: number
+  payment_type: PaymentType
+  reason: Generated<string>
+  withdrawal_id: number | null
+  created_at: string
+}
+
+/** Who brought whom to the app: the sharer of the card the friend opened before signing up. */
+export interface FriendsTable {
+  inviter_id: number
+  friend_id: number
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -187,6 +260,12 @@ export interface Database {
   visitor_cookies: VisitorCookiesTable
   visits: VisitsTable
   prospect_conditions: ProspectConditionsTable
+  carousel_banners: CarouselBannersTable
+  user_cards: UserCardsTable
+  products: ProductsTable
+  withdrawals: WithdrawalsTable
+  movements: MovementsTable
+  friends: FriendsTable
 }
 
 export type UserRow = Selectable<UsersTable>

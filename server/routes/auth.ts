@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { EnvelopeOf, noLogin, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { visitorToken } from '../http/visitor-cookie.js'
 import { signedIn } from '../plugins/auth.js'
 import { LoginRecordSchema } from '../schemas/login.js'
 import { toLoginRecord } from '../services/login-record.js'
 import { signIn, type SignInForm } from '../services/sign-in.js'
 import { checkToken, revokeToken } from '../services/tokens.js'
+import { findVisitor } from '../services/visitors.js'
 
 // the app sends every field as text; anything else (null, a number) is taken leniently
 const FormField = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
@@ -59,7 +61,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { body: SignInBody, response: { 200: LoginRecordSchema } } },
     async (request, reply) => {
       const now = app.now()
-      const result = await signIn(app.db, formOf(request.body), app.config, now)
+      // the reader shares the app's origin, so its cookie says what this person read before signing in
+      const visitor = await findVisitor(app.db, visitorToken(request))
+      const result = await signIn(app.db, formOf(request.body), app.config, now, { visitorId: visitor?.id ?? null })
       if (!result.ok) return sendRefusal(reply, result.refusal)
       return toLoginRecord(result.value, { loginIp: request.ip, now, timeZone: app.config.timeZone })
     },

@@ -1,13 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { articleRoutes } from './articles.js'
 import { authRoutes } from './auth.js'
+import { cardRoutes } from './card.js'
 import { contentRoutes } from './content.js'
+import { discoverRoutes } from './discover.js'
 import { feedbackRoutes } from './feedback.js'
+import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
+import { readerRoutes } from './reader.js'
 import { smsRoutes } from './sms.js'
+import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
+import { walletRoutes } from './wallet.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
@@ -18,10 +24,16 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(authRoutes)
   await api.register(smsRoutes)
   await api.register(userRoutes)
+  await api.register(cardRoutes)
   await api.register(feedbackRoutes)
   await api.register(contentRoutes)
   await api.register(uploadRoutes)
   await api.register(linkConversionRoutes)
   await api.register(articleRoutes)
   await api.register(templateRoutes)
+  await api.register(discoverRoutes)
+  await api.register(readerRoutes)
+  await api.register(statsRoutes)
+  await api.register(walletRoutes)
+  await api.register(friendRoutes)
 }

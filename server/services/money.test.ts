@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan } from './money.js'
+import { centsToYuan, yuanToCents } from './money.js'
 
 describe('centsToYuan', () => {
   it.each([
@@ -18,5 +18,23 @@ describe('centsToYuan', () => {
 
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])('refuses %s', (cents) => {
     expect(() => centsToYuan(cents)).toThrow(RangeError)
+  })
+})
+
+describe('yuanToCents', () => {
+  it.each([
+    ['1', 100],
+    ['12.5', 1250],
+    ['12.05', 1205],
+    ['0.05', 5],
+    ['0', 0],
+    ['007', 700],
+    ['999999.99', 99999999],
+  ])('"%s" → %i cents', (text, cents) => {
+    expect(yuanToCents(text)).toBe(cents)
+  })
+
+  it.each(['', '-5', '+5', '1e3', 'abc', '0.001', '1.', '.5', ' 5', '5 ', '1234567', '1,5', 'Infinity', '０'])('refuses "%s"', (text) => {
+    expect(yuanToCents(text)).toBeNull()
   })
 })

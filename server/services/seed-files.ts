@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   png: 'image/png',
   webm: 'video/webm',
   mp4: 'video/mp4',
+  svg: 'image/svg+xml',
 }
 
 export interface SeedFiles {

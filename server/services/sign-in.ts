@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import { accepted, REFUSAL, refused, type Outcome, type Refusal } from './refusals.js'
 import { ago } from './dates.js'
+import { recordInvitation } from './invitations.js'
 import { VERIFICATION_TTL_MS } from './sms-codes.js'
 import { hashToken, issueSessionToken } from './tokens.js'
 
@@ -34,11 +35,21 @@ class Refused extends Error {
   }
 }
 
+interface Resolved {
+  user: UserRow
+  /** The phone had no user before: the person signs in for the first time. */
+  firstSignIn: boolean
+}
+
+/** A reader identity that has not signed in yet: a user row without a phone. */
+type Guest = Pick<UserRow, 'id' | 'user_name' | 'head_url' | 'wx_unionid' | 'wx_openid'>
+
 /**
  * Finds the user of a proven phone, or of the WeChat identity, and attaches what is missing
- * (a name or picture the user already has is kept); creates the user on first sign-in.
+ * (a name or picture the user already has is kept); on first sign-in turns the reader's
+ * visitor row into the user, so what they read stays theirs, or creates the user.
  */
-async function resolveUser(trx: Db, form: SignInForm, unionId: string, now: Date): Promise<UserRow> {
+async function resolveUser(trx: Db, form: SignInForm, unionId: string, guest: Guest | undefined, now: Date): Promise<Resolved> {
   const stamp = now.toISOString()
   const phone = form.userTal
   const openId = form.wxOpenidPay.trim() || null
@@ -47,8 +58,8 @@ async function resolveUser(trx: Db, form: SignInForm, unionId: string, now: Date
 
   if (byPhone) {
     if (byWechat && byWechat.id !== byPhone.id) throw new Refused(REFUSAL.wechatTaken)
-    if (byPhone.wx_unionid !== null) return byPhone
-    return trx
+    if (byPhone.wx_unionid !== null) return { user: byPhone, firstSignIn: false }
+    const user = await trx
       .updateTable('users')
       .set({
         wx_unionid: unionId,
@@ -60,13 +71,14 @@ async function resolveUser(trx: Db, form: SignInForm, unionId: string, now: Date
       .where('id', '=', byPhone.id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    return { user, firstSignIn: false }
   }
 
   if (byWechat) {
     // no user has this phone, so a phone on the WeChat's user is another one
     if (byWechat.user_tal !== null) throw new Refused(REFUSAL.wechatTaken)
     // a visitor becomes a user
-    return trx
+    const user = await trx
       .updateTable('users')
       .set({
         user_tal: phone,
@@ -78,20 +90,61 @@ async function resolveUser(trx: Db, form: SignInForm, unionId: string, now: Date
       .where('id', '=', byWechat.id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    return { user, firstSignIn: true }
   }
 
-  return trx
+  // no user has this WeChat, so it cannot clash with the one a guest row might carry
+  if (guest && guest.wx_unionid === null) {
+    const user = await trx
+      .updateTable('users')
+      .set({
+        user_tal: phone,
+        user_name: form.name || guest.user_name,
+        head_url: form.avatarUrl || guest.head_url,
+        wx_unionid: unionId,
+        wx_openid: guest.wx_openid ?? openId,
+        updated_at: stamp,
+      })
+      .where('id', '=', guest.id)
+      .where('user_tal', 'is', null)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    // no longer a visitor: a new reading in that browser gets a visitor identity of its own,
+    // and the user's own links are shared content like anyone's
+    await trx.deleteFrom('visitor_cookies').where('user_id', '=', guest.id).execute()
+    return { user, firstSignIn: true }
+  }
+
+  const user = await trx
     .insertInto('users')
     .values({ user_tal: phone, user_name: form.name, head_url: form.avatarUrl, wx_unionid: unionId, wx_openid: openId, created_at: stamp, updated_at: stamp })
     .returningAll()
     .executeTakeFirstOrThrow()
+  return { user, firstSignIn: true }
+}
+
+/** The visitor row the sign-in request's reader cookie stands for, when it has not signed in yet. */
+async function guestOf(trx: Db, visitorId: number | null): Promise<Guest | undefined> {
+  if (visitorId === null) return undefined
+  return trx
+    .selectFrom('users')
+    .select(['id', 'user_name', 'head_url', 'wx_unionid', 'wx_openid'])
+    .where('id', '=', visitorId)
+    .where('user_tal', 'is', null)
+    .executeTakeFirst()
+}
+
+export interface SignInContext {
+  /** The visitor identity of the reader cookie the request carries (the app and the reader share the origin). */
+  visitorId: number | null
 }
 
 /**
  * Signs in the holder of a token whose phone was proven by an SMS code. The proof is used
- * up, the presented token revoked and a new session token issued, all or nothing.
+ * up, the presented token revoked, the invitation recorded and a new session token issued,
+ * all or nothing.
  */
-export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now: Date): Promise<Outcome<SignedIn>> {
+export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now: Date, context: SignInContext = { visitorId: null }): Promise<Outcome<SignedIn>> {
   const token = form.token.trim()
   if (!token) return refused(REFUSAL.noToken)
   const unionId = form.wxOpenID.trim() || form.username.trim()
@@ -108,7 +161,10 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
       // every proof of this token ends here, so replaying it cannot sign in again
       await trx.updateTable('phone_verifications').set({ consumed_at: stamp }).where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
 
-      const user = await resolveUser(trx, form, unionId, now)
+      const guest = await guestOf(trx, context.visitorId)
+      const { user, firstSignIn } = await resolveUser(trx, form, unionId, guest, now)
+      // whoever's card the person opened before coming to the app invited them
+      if (firstSignIn && guest) await recordInvitation(trx, { friendId: user.id, visitorId: guest.id, rewardCents: config.inviteRewardCents, now })
       await trx.updateTable('tokens').set({ revoked_at: stamp }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
       const session = await issueSessionToken(trx, user.id, config, now)
       return accepted({ user, token: session, unionId })

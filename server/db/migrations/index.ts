@@ -4,6 +4,9 @@ import * as m0002 from './0002-sign-in.js'
 import * as m0003 from './0003-articles.js'
 import * as m0004 from './0004-content-lists.js'
 import * as m0005 from './0005-visits.js'
+import * as m0006 from './0006-discover-library.js'
+import * as m0007 from './0007-card.js'
+import * as m0008 from './0008-wallet.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003-articles': m0003,
   '0004-content-lists': m0004,
   '0005-visits': m0005,
+  '0006-discover-library': m0006,
+  '0007-card': m0007,
+  '0008-wallet': m0008,
 }

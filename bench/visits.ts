@@ -1,0 +1,181 @@
+// Heartbeats, visits and the article list against a database that already holds 1,000,000
+// visits: one sharer with 1,000 articles, 10,000 visitors. The server runs in this process
+// on loopback; autocannon drives it with a bounded number of connections.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { migrateToLatest, openDatabase } from '../server/db/database'
+import { generateToken, hashToken, issueSessionToken } from '../server/services/tokens'
+
+const VISITS = 1_000_000
+const ARTICLES = 1_000
+const VISITORS = 10_000
+/** Visits the load test beats on, one per visitor. */
+const LIVE_VISITS = 2_000
+const CONNECTIONS = 50
+const HEARTBEAT_SECONDS = 10
+const VISIT_SECONDS = 5
+const WARM_UP_SECONDS = 2
+const LIST_CALLS = 200
+const GOAL = { heartbeatsPerSecond: 5_000, heartbeatP99Ms: 20, listP95Ms: 20 }
+
+const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
+const file = path.join(dir, 'bench.sqlite')
+
+// mulberry32: deterministic, so runs compare
+let seed = 42
+const random = (n: number) => {
+  seed = (seed + 0x6d2b79f5) >>> 0
+  let x = Math.imul(seed ^ (seed >>> 15), seed | 1)
+  x ^= x + Math.imul(x ^ (x >>> 7), x | 61)
+  return ((x ^ (x >>> 14)) >>> 0) % n
+}
+
+async function createSchema() {
+  const db = openDatabase(file)
+  await migrateToLatest(db)
+  await db.destroy()
+}
+
+interface Seeded {
+  sharerId: number
+  articleIds: number[]
+  live: Array<{ visitId: number; cookie: string }>
+}
+
+/** Everything in one transaction with prepared statements. */
+function seed1M(): Seeded {
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  const now = Date.now()
+  const stamp = (msAgo: number) => new Date(now - msAgo).toISOString()
+  const YEAR_MS = 365 * 24 * 3600 * 1000
+  const seeded = sqlite.transaction((): Seeded => {
+    const user = sqlite.prepare('insert into users (user_name, user_tal, created_at, updated_at) values (?, ?, ?, ?)')
+    const sharerId = Number(user.run('张三', '13800138000', stamp(YEAR_MS), stamp(YEAR_MS)).lastInsertRowid)
+    const article = sqlite.prepare('insert into articles (user_id, max_title, min_title, created_at, updated_at) values (?, ?, ?, ?, ?)')
+    const articleIds: number[] = []
+    for (let i = 0; i < ARTICLES; i += 1) {
+      const at = stamp(YEAR_MS - i * 60_000)
+      articleIds.push(Number(article.run(sharerId, `文章${i}`, '摘要', at, at).lastInsertRowid))
+    }
+    const cookie = sqlite.prepare('insert into visitor_cookies (token_hash, user_id, created_at) values (?, ?, ?)')
+    const visitorIds: number[] = []
+    const cookies: string[] = []
+    for (let i = 0; i < VISITORS; i += 1) {
+      const id = Number(user.run(`访客${1000 + (i % 9000)}`, null, stamp(YEAR_MS), stamp(YEAR_MS)).lastInsertRowid)
+      const token = generateToken()
+      cookie.run(hashToken(token), id, stamp(YEAR_MS))
+      visitorIds.push(id)
+      cookies.push(`lx_visitor=${token}`)
+    }
+    const visit = sqlite.prepare(
+      "insert into visits (sharer_id, visitor_id, kind, article_id, created_at, duration_seconds, forwarded) values (?, ?, 'article', ?, ?, ?, ?)",
+    )
+    // oldest first, as they would arrive
+    for (let i = 0; i < VISITS - LIVE_VISITS; i += 1) {
+      const at = stamp(YEAR_MS - Math.floor((i / VISITS) * YEAR_MS))
+      visit.run(sharerId, visitorIds[random(VISITORS)], articleIds[random(ARTICLES)], at, random(300), random(10) === 0 ? 1 : 0)
+    }
+    const live: Seeded['live'] = []
+    for (let i = 0; i < LIVE_VISITS; i += 1) {
+      const visitId = Number(visit.run(sharerId, visitorIds[i], articleIds[random(ARTICLES)], stamp(0), 0, 0).lastInsertRowid)
+      live.push({ visitId, cookie: cookies[i]! })
+    }
+    return { sharerId, articleIds, live }
+  })()
+  sqlite.pragma('wal_checkpoint(TRUNCATE)')
+  sqlite.close()
+  return seeded
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN
+}
+
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED')
+
+await createSchema()
+const started = performance.now()
+const seeded = seed1M()
+console.log(`seeded ${VISITS.toLocaleString('en')} visits (${ARTICLES} articles, ${VISITORS} visitors) in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+
+const config = loadConfig({ DATA_DIR: dir, DATABASE_FILE: file, APP_DIR: path.join(dir, 'app'), READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
+const app = await buildApp(config, { logger: false })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+const loadFile = path.join(dir, 'load.json')
+const loadScripts = path.join(import.meta.dirname, 'visits-load')
+
+type Load = 'heartbeat' | 'visit' | 'refused'
+
+/** Load comes from a worker thread, so it does not share the server's thread; a short unmeasured run warms it up. */
+async function drive(kind: Load, seconds: number) {
+  writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, live: seeded.live }))
+  process.env.BENCH_VISITS_LOAD = loadFile
+  // in worker mode autocannon takes file paths where its types say functions
+  const script = (name: string) => path.join(loadScripts, name) as unknown as () => never
+  const run = (duration: number) =>
+    autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration,
+      workers: 1,
+      ...(kind === 'refused' ? {} : { verifyBody: script('success.cjs') }),
+      requests: [{ method: 'POST', path: `/api/reader/${kind === 'visit' ? 'visit' : 'heartbeat'}`, setupRequest: script('requests.cjs') }],
+    })
+  await run(WARM_UP_SECONDS)
+  const result = await run(seconds)
+  const perSecond = result.requests.average
+  const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
+  const label = kind === 'refused' ? 'POST /api/reader/heartbeat refused before the database (the stack alone)' : `POST /api/reader/${kind}`
+  console.log(
+    `${label}: ${perSecond.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
+      `${result.requests.total} requests, ${failed} failed (${CONNECTIONS} connections, ${seconds} s)`,
+  )
+  return { perSecond, p99: result.latency.p99 }
+}
+
+const stack = await drive('refused', VISIT_SECONDS)
+const beat = await drive('heartbeat', HEARTBEAT_SECONDS)
+console.log(
+  `  goal: >= ${GOAL.heartbeatsPerSecond} heartbeats/s at p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.perSecond >= GOAL.heartbeatsPerSecond && beat.p99 < GOAL.heartbeatP99Ms)}` +
+    ` (${((beat.perSecond / stack.perSecond) * 100).toFixed(0)}% of the stack alone on this machine)`,
+)
+await drive('visit', VISIT_SECONDS)
+
+const token = await issueSessionToken(app.db, seeded.sharerId, config)
+async function timeList(title: string, payload: object) {
+  const times: number[] = []
+  let records = 0
+  for (let i = 0; i < LIST_CALLS; i += 1) {
+    const t0 = performance.now()
+    const res = await fetch(`${base}/api/admin/lx/lxUser/queryArticleByUserids`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ userId: seeded.sharerId, ...payload }),
+    })
+    const answer = (await res.json()) as { code: string; data: { records: unknown[] } }
+    times.push(performance.now() - t0)
+    if (answer.code !== 'success') throw new Error(`queryArticleByUserids answered ${answer.code}`)
+    records = answer.data.records.length
+  }
+  times.sort((a, b) => a - b)
+  const p95 = percentile(times, 95)
+  console.log(`${title}: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${records} records, ${LIST_CALLS} calls)`)
+  return p95
+}
+
+const listP95 = await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })
+console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
+await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
+await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
+
+await app.close()
+rmSync(dir, { recursive: true, force: true })

@@ -1,0 +1,80 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { keepScreenshot, startHarness, type Harness } from './fixture'
+
+let harness: Harness
+let page: Page
+let reader: Page | undefined
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+afterAll(async () => {
+  await harness?.close()
+})
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state !== 'fail') return
+  if (page) await keepScreenshot(page, `${ctx.task.name}-app`)
+  if (reader) await keepScreenshot(reader, `${ctx.task.name}-reader`)
+})
+
+async function saveArticle(token: string): Promise<string> {
+  const res = await harness.app.inject({
+    method: 'POST',
+    url: '/api/admin/lx/lxUserArticle/sevaAndUpdateArticle',
+    headers: { token },
+    payload: {
+      Id: null,
+      maxTitle: '三分钟看懂家庭保障',
+      minTitle: '写给忙碌的你',
+      maxHeadUrl: `${harness.baseUrl}/seed/library/cover-family-protection.svg`,
+      artcleTemplateId: '',
+      industryCode: '',
+      isCard: 1,
+      articleContent: [{ contentType: '1', content: '保障的顺序，从家里收入最重要的那个人开始。', position: 0 }],
+    },
+  })
+  return String((res.json() as { data: { id: number | string } }).data.id)
+}
+
+async function userIdOf(token: string): Promise<string> {
+  const res = await harness.app.inject({ method: 'POST', url: '/api/admin/lx/lxUser/getUser', headers: { token }, payload: {} })
+  return String((res.json() as { data: { id: number | string } }).data.id)
+}
+
+describe('sharing an article and reading it', () => {
+  it('a reader opens the shared link, reads and forwards, and the sharer sees the visitor', async () => {
+    let token: string | null
+    ;({ page, token } = await harness.phone())
+    const articleId = await saveArticle(token!)
+    const userId = await userIdOf(token!)
+
+    await page.goto(`${harness.baseUrl}/#/pages/card/cardStas`)
+    await page.getByText('三分钟看懂家庭保障').waitFor()
+    await page.getByText('访问人数0人').waitFor()
+    await page.getByRole('button', { name: '分享', exact: true }).click()
+    await page.getByText('微信好友').waitFor()
+    await page.getByText('微信好友').click()
+    await page.getByRole('button', { name: '模拟分享成功' }).click()
+    await page.getByText('分享成功', { exact: true }).waitFor()
+
+    const { page: readerPage } = await harness.phone({ signedIn: false })
+    reader = readerPage
+    await reader.goto(`${harness.baseUrl}/share/#/?articleId=${articleId}&userId=${userId}&type=article`)
+    await reader.getByText('三分钟看懂家庭保障').first().waitFor()
+    await reader.waitForTimeout(12_000)
+    await reader.getByRole('button', { name: '转发' }).click()
+    await reader.close()
+
+    await page.reload()
+    await page.getByText('访问人数1人').waitFor()
+    const visits = await harness.app.db
+      .selectFrom('visits')
+      .select(['duration_seconds', 'forwarded', 'kind'])
+      .where('article_id', '=', Number(articleId))
+      .execute()
+    expect(visits).toHaveLength(1)
+    expect(visits[0]!.duration_seconds).toBeGreaterThanOrEqual(10)
+    expect(visits[0]!.forwarded).toBe(1)
+  })
+})

@@ -1,0 +1,18 @@
+import { loadConfig } from '../config.js'
+import { migrateToLatest, openDatabase } from '../db/database.js'
+import { runOps } from './commands.js'
+
+// `npm run ops -- <command>`: the operator's commands against the database the server uses
+// (DATABASE_FILE, or DATA_DIR/lumaxo.sqlite).
+
+const config = loadConfig()
+const db = openDatabase(config.databaseFile)
+try {
+  await migrateToLatest(db)
+  process.exitCode = await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line) }, process.argv.slice(2))
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error))
+  process.exitCode = 1
+} finally {
+  await db.destroy()
+}

@@ -1,0 +1,89 @@
+import { Type } from 'typebox'
+
+// The reader front end's records. Identifiers arrive as numbers or, from page addresses, text;
+// the service reads them and answers "内容不存在或已删除" for anything that is no id.
+
+const Id = Type.Union([Type.Null(), Type.String({ maxLength: 40 }), Type.Number()])
+const QueryId = Type.Optional(Type.String({ maxLength: 40 }))
+
+export const ArticleQuery = Type.Object({ articleId: QueryId, userId: QueryId })
+export const SharerQuery = Type.Object({ userId: QueryId })
+
+export const VisitBody = Type.Object({
+  type: Type.Optional(Type.String({ maxLength: 20 })),
+  userId: Type.Optional(Id),
+  articleId: Type.Optional(Id),
+})
+
+export const HeartbeatBody = Type.Object({
+  visitId: Id,
+  /** Seconds since the last beat; checked by the service. */
+  seconds: Type.Number(),
+})
+
+export const ForwardBody = Type.Object({ visitId: Id })
+
+export const AuthorizeBody = Type.Object({
+  nickName: Type.Optional(Type.String({ maxLength: 200 })),
+  avatarUrl: Type.Optional(Type.String({ maxLength: 20_000 })),
+})
+
+export const VisitorSchema = Type.Object({
+  id: Type.Integer(),
+  userName: Type.String(),
+  headUrl: Type.String(),
+  authorised: Type.Boolean(),
+})
+
+export const CardSchema = Type.Object({
+  userId: Type.Integer(),
+  userName: Type.String(),
+  headUrl: Type.String(),
+  position: Type.String(),
+  enterpriseName: Type.String(),
+  enterpriseAddr: Type.String(),
+  userEmail: Type.String(),
+  /** Contact phone. */
+  remarkTal: Type.String(),
+  wxQrCode: Type.String(),
+  videoUrl: Type.String(),
+  /** Main business text. */
+  business: Type.String(),
+  /** Brand introduction. */
+  brand: Type.String(),
+  products: Type.Array(Type.Object({ name: Type.String(), imgUrl: Type.String(), productDetail: Type.String() })),
+  articles: Type.Array(Type.Object({ id: Type.Integer(), maxTitle: Type.String(), minTitle: Type.String(), maxHeadUrl: Type.String() })),
+})
+
+const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])
+
+export const ReaderArticlePageSchema = Type.Object({
+  article: Type.Object({
+    id: Type.Integer(),
+    maxTitle: Type.String(),
+    minTitle: Type.String(),
+    maxHeadUrl: Type.String(),
+    isCard: Type.Integer(),
+    /** "YYYY-MM-DD" */
+    createDate: Type.String(),
+    items: Type.Array(Type.Object({ contentType: ContentType, content: Type.String() })),
+    /** Sanitised when the link was converted. */
+    snapshotHtml: Type.Union([Type.String(), Type.Null()]),
+    sourceUrl: Type.Union([Type.String(), Type.Null()]),
+  }),
+  card: Type.Union([CardSchema, Type.Null()]),
+})
+
+export const FunSchema = Type.Object({ img: Type.String(), video: Type.String() })
+
+export const VisitAnswerSchema = Type.Object({
+  /** null when not counted: the sharer's own view or a bot. */
+  visitId: Type.Union([Type.String(), Type.Null()]),
+  counted: Type.Boolean(),
+  visitor: VisitorSchema,
+})
+
+export const HeartbeatAnswerSchema = Type.Object({ duration: Type.Integer() })
+export const ForwardAnswerSchema = Type.Object({ zfCount: Type.Integer() })
+export const AuthorizeAnswerSchema = Type.Object({ visitor: VisitorSchema })
+

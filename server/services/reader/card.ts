@@ -1,0 +1,74 @@
+import type { Db } from '../../db/database.js'
+import type { UserRow } from '../../db/schema.js'
+import { absoluteAddress } from '../../http/public-origin.js'
+import { cardExtras } from '../card/card-parts.js'
+
+// The business card a reader sees: the user row's details, the card's own texts and
+// products, and the latest articles.
+
+export const CARD_ARTICLES = 10
+
+export interface CardArticle {
+  id: number
+  maxTitle: string
+  minTitle: string
+  maxHeadUrl: string
+}
+
+export interface CardProduct {
+  name: string
+  imgUrl: string
+  productDetail: string
+}
+
+export interface Card {
+  userId: number
+  userName: string
+  headUrl: string
+  position: string
+  enterpriseName: string
+  enterpriseAddr: string
+  userEmail: string
+  /** Contact phone. */
+  remarkTal: string
+  wxQrCode: string
+  videoUrl: string
+  /** Main business text. */
+  business: string
+  /** Brand introduction. */
+  brand: string
+  products: CardProduct[]
+  articles: CardArticle[]
+}
+
+/** The sharer's latest approved articles. */
+async function latestArticles(db: Db, userId: number, origin: string): Promise<CardArticle[]> {
+  const rows = await db
+    .selectFrom('articles')
+    .select(['id', 'max_title', 'min_title', 'max_head_url'])
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .where('article_state', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(CARD_ARTICLES)
+    .execute()
+  return rows.map((r) => ({ id: r.id, maxTitle: r.max_title, minTitle: r.min_title, maxHeadUrl: absoluteAddress(origin, r.max_head_url) }))
+}
+
+export async function buildCard(db: Db, sharer: UserRow, origin: string): Promise<Card> {
+  return {
+    userId: sharer.id,
+    userName: sharer.user_name,
+    headUrl: absoluteAddress(origin, sharer.head_url),
+    position: sharer.position,
+    enterpriseName: sharer.enterprise_name,
+    enterpriseAddr: sharer.enterprise_addr,
+    userEmail: sharer.user_email,
+    remarkTal: sharer.remark_tal,
+    wxQrCode: absoluteAddress(origin, sharer.wx_qr_code),
+    // main business, video, brand introduction and products
+    ...(await cardExtras(db, sharer.id, origin)),
+    articles: await latestArticles(db, sharer.id, origin),
+  }
+}

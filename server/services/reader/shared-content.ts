@@ -1,0 +1,79 @@
+import type { Db } from '../../db/database.js'
+import type { ContentType, UserRow } from '../../db/schema.js'
+import { absoluteAddress } from '../../http/public-origin.js'
+import { formatDateTime } from '../dates.js'
+import { buildCard, type Card } from './card.js'
+
+// What a shared link shows. Every lookup answers undefined for a missing or deleted target,
+// which the reader shows as "内容不存在或已删除".
+
+/** A user who can share: any user row except a reader's visitor identity. */
+export async function findSharer(db: Db, userId: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('visitor_cookies').select('visitor_cookies.id').whereRef('visitor_cookies.user_id', '=', 'users.id'))))
+    .executeTakeFirst()
+}
+
+/** The sharer's article when it is theirs and not deleted. */
+export async function findSharedArticle(db: Db, articleId: number, sharerId: number) {
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', '=', articleId)
+    .where('user_id', '=', sharerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export interface ReaderArticle {
+  id: number
+  maxTitle: string
+  minTitle: string
+  maxHeadUrl: string
+  isCard: 0 | 1
+  /** "YYYY-MM-DD" in the server's time zone. */
+  createDate: string
+  items: Array<{ contentType: ContentType; content: string }>
+  /** Sanitised when the link was converted. */
+  snapshotHtml: string | null
+  sourceUrl: string | null
+}
+
+export interface ReaderArticlePage {
+  article: ReaderArticle
+  card: Card | null
+}
+
+export async function readerArticle(db: Db, articleId: number, sharerId: number, origin: string, timeZone: string): Promise<ReaderArticlePage | undefined> {
+  const sharer = await findSharer(db, sharerId)
+  const article = sharer && (await findSharedArticle(db, articleId, sharer.id))
+  if (!sharer || !article) return undefined
+  const items = await db
+    .selectFrom('article_items')
+    .select(['content_type', 'content'])
+    .where('article_id', '=', article.id)
+    .orderBy('position')
+    .execute()
+  return {
+    article: {
+      id: article.id,
+      maxTitle: article.max_title,
+      minTitle: article.min_title,
+      maxHeadUrl: absoluteAddress(origin, article.max_head_url),
+      isCard: article.is_card,
+      createDate: formatDateTime(new Date(article.created_at), timeZone).slice(0, 10),
+      items: items.map((i) => ({ contentType: i.content_type, content: i.content_type === '1' ? i.content : absoluteAddress(origin, i.content) })),
+      snapshotHtml: article.snapshot_html,
+      sourceUrl: article.source_url,
+    },
+    card: article.is_card === 1 ? await buildCard(db, sharer, origin) : null,
+  }
+}
+
+export async function readerCard(db: Db, sharerId: number, origin: string): Promise<Card | undefined> {
+  const sharer = await findSharer(db, sharerId)
+  return sharer && buildCard(db, sharer, origin)
+}

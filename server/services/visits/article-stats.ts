@@ -1,0 +1,95 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.js'
+import { absoluteAddress } from '../../http/public-origin.js'
+import { containsPattern } from '../like-pattern.js'
+import { PAGE_SIZE, windowSize } from '../paging.js'
+import { prospectConditions } from './prospect-conditions.js'
+
+export interface ArticleStatsRecord {
+  id: number
+  maxTitle: string
+  minTitle: string
+  maxHeadUrl: string
+  /** Empty text when the article has none. */
+  industryCode: string
+  articleState: number
+  /** Distinct visitors. */
+  fkcount: number
+  /** Distinct visitors who reach the sharer's thresholds on this article. */
+  jzcount: number
+}
+
+export interface ArticleStatsPage {
+  /** From the first match up to PAGE_SIZE × current (the app's windowed paging). */
+  records: ArticleStatsRecord[]
+  /** Every match. */
+  total: number
+  size: number
+  current: number
+}
+
+function ownArticles(db: Db, userId: number, maxTitle: string) {
+  return db
+    .selectFrom('articles')
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .$if(maxTitle !== '', (q) => q.where(sql<boolean>`max_title like ${containsPattern(maxTitle)} escape '\\'`))
+}
+
+/**
+ * The user's articles, newest first, each with its visitors and precise customers: the
+ * window of articles, and for each one its visits read in (article, visitor) order from
+ * the covering index, so only the articles of the window are aggregated.
+ */
+export async function articleStats(db: Db, userId: number, maxTitle: string, page: number, origin: string): Promise<ArticleStatsPage> {
+  const { count, size } = await prospectConditions(db, userId)
+  const window = ownArticles(db, userId, maxTitle)
+    .select(['id', 'max_title', 'min_title', 'max_head_url', 'industry_code', 'article_state', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(windowSize(page))
+  const rows = await db
+    .with('w', () => window)
+    .selectFrom('w')
+    .select(['w.id', 'w.max_title', 'w.min_title', 'w.max_head_url', 'w.industry_code', 'w.article_state'])
+    .select((eb) => [
+      eb
+        .selectFrom('visits')
+        .select((v) => v.fn.count<number>('visits.visitor_id').distinct().as('n'))
+        .whereRef('visits.article_id', '=', 'w.id')
+        .as('fkcount'),
+      eb
+        .selectFrom(
+          eb
+            .selectFrom('visits')
+            .select('visits.visitor_id')
+            .whereRef('visits.article_id', '=', 'w.id')
+            .groupBy('visits.visitor_id')
+            .having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)]))
+            .as('precise'),
+        )
+        .select((p) => p.fn.countAll<number>().as('n'))
+        .as('jzcount'),
+    ])
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute()
+  const { total } = await ownArticles(db, userId, maxTitle)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  return {
+    records: rows.map((r) => ({
+      id: r.id,
+      maxTitle: r.max_title,
+      minTitle: r.min_title,
+      maxHeadUrl: absoluteAddress(origin, r.max_head_url),
+      industryCode: r.industry_code === null ? '' : String(r.industry_code),
+      articleState: r.article_state,
+      fkcount: Number(r.fkcount ?? 0),
+      jzcount: Number(r.jzcount ?? 0),
+    })),
+    total: Number(total),
+    size: PAGE_SIZE,
+    current: page,
+  }
+}

@@ -1,0 +1,13 @@
+import type { Refusal } from '../refusals.js'
+
+export const READER_REFUSAL = {
+  // the reader shows a friendly page for this code and records nothing
+  notFound: { code: '404', desc: '内容不存在或已删除' },
+  notYourVisit: { code: 'fail', desc: '访问记录不存在' },
+  badSeconds: { code: 'fail', desc: '阅读时长不正确' },
+} as const satisfies Record<string, Refusal>
+
+export const STATS_REFUSAL = {
+  notYours: { code: 'fail', desc: '无权查看' },
+  badPage: { code: 'fail', desc: '页码不正确' },
+} as const satisfies Record<string, Refusal>

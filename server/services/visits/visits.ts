@@ -1,0 +1,99 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.js'
+import type { VisitKind } from '../../db/schema.js'
+import { hashToken } from '../tokens.js'
+import { beatIncrement, MAX_SECONDS_PER_VISIT } from './rules.js'
+
+export interface VisitTarget {
+  kind: VisitKind
+  sharerId: number
+  /** Set exactly for an article. */
+  articleId: number | null
+}
+
+/**
+ * Records one open; null when the article is gone. The article's presence is checked in
+ * the insert itself, so a deletion in between records nothing.
+ */
+export async function recordVisit(db: Db, target: VisitTarget, visitorId: number, now: Date): Promise<number | null> {
+  const created_at = now.toISOString()
+  if (target.articleId === null) {
+    const row = await db
+      .insertInto('visits')
+      .values({ sharer_id: target.sharerId, visitor_id: visitorId, kind: target.kind, article_id: null, created_at, last_beat_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+  const row = await db
+    .insertInto('visits')
+    .columns(['sharer_id', 'visitor_id', 'kind', 'article_id', 'created_at', 'last_beat_at'])
+    .expression(
+      db
+        .selectFrom('articles')
+        .select([
+          'user_id',
+          sql.val(visitorId).as('visitor_id'),
+          sql<VisitKind>`'article'`.as('kind'),
+          'id',
+          sql.val(created_at).as('created_at'),
+          sql<null>`null`.as('last_beat_at'),
+        ])
+        .where('id', '=', target.articleId)
+        .where('user_id', '=', target.sharerId)
+        .where('deleted_at', 'is', null),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+// the visit must belong to the visitor whose cookie sent the request
+const visitorOf = (db: Db, token: string) => db.selectFrom('visitor_cookies').select('user_id').where('token_hash', '=', hashToken(token))
+
+export type BeatResult = { ok: true; duration: number } | { ok: false; reason: 'ignored' | 'not_yours' }
+
+/**
+ * Adds a heartbeat's seconds to the visit, within the caps. The hottest write of the server:
+ * one statement, written as SQL text because building it costs more than running it.
+ */
+export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date): Promise<BeatResult> {
+  const increment = beatIncrement(seconds)
+  if (increment === null) return { ok: false, reason: 'ignored' }
+  if (!token) return { ok: false, reason: 'not_yours' }
+  const { rows } = await sql<{ duration_seconds: number }>`
+    update visits
+    set duration_seconds = case when duration_seconds + ${increment} > ${MAX_SECONDS_PER_VISIT} then ${MAX_SECONDS_PER_VISIT} else duration_seconds + ${increment} end,
+        last_beat_at = ${now.toISOString()}
+    where id = ${visitId}
+      and visitor_id = (select user_id from visitor_cookies where token_hash = ${hashToken(token)})
+    returning duration_seconds`.execute(db)
+  const row = rows[0]
+  return row ? { ok: true, duration: row.duration_seconds } : { ok: false, reason: 'not_yours' }
+}
+
+/**
+ * Marks the visit as forwarded and answers the visitor's forwards of that content: the
+ * number of their visits to it in which they forwarded (forwarding twice in one open counts once).
+ */
+export async function recordForward(db: Db, token: string | null, visitId: number): Promise<number | null> {
+  if (!token) return null
+  const visit = await db
+    .updateTable('visits')
+    .set({ forwarded: 1 })
+    .where('id', '=', visitId)
+    .where('visitor_id', '=', visitorOf(db, token))
+    .returning(['visitor_id', 'sharer_id', 'kind', 'article_id'])
+    .executeTakeFirst()
+  if (!visit) return null
+  const { count } = await db
+    .selectFrom('visits')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('visitor_id', '=', visit.visitor_id)
+    .where('sharer_id', '=', visit.sharer_id)
+    .where('kind', '=', visit.kind)
+    .where('article_id', visit.article_id === null ? 'is' : '=', visit.article_id)
+    .where('forwarded', '=', 1)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}

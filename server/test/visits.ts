@@ -1,0 +1,58 @@
+import type { App } from '../app.js'
+import type { Insertable } from 'kysely'
+import type { ArticlesTable } from '../db/schema.js'
+import { body } from './helper.js'
+
+export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
+type ArticleFields = Partial<Pick<Insertable<ArticlesTable>, 'max_title' | 'min_title' | 'max_head_url' | 'is_card' | 'article_state' | 'snapshot_html' | 'source_url' | 'deleted_at' | 'industry_code'>>
+
+/** An article of `userId`, stamped with the app's clock unless `createdAt` is given. */
+export async function insertArticle(app: App, userId: number, fields: ArticleFields = {}, createdAt = app.now().toISOString()): Promise<number> {
+  const row = await app.db
+    .insertInto('articles')
+    .values({ user_id: userId, max_title: '标题', template_id: null, industry_code: null, snapshot_html: null, source_url: null, deleted_at: null, ...fields, created_at: createdAt, updated_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** One reader's browser: keeps the lx_visitor cookie between calls, like a browser does. */
+export function readerBrowser(app: App, userAgent = PHONE_UA) {
+  let cookie: string | null = null
+  const headers = (extra: Record<string, string>) => ({ 'user-agent': userAgent, ...(cookie ? { cookie } : {}), ...extra })
+  const keepCookie = (setCookie: string | string[] | undefined) => {
+    const line = Array.isArray(setCookie) ? setCookie[0] : setCookie
+    if (line) cookie = line.split(';')[0] ?? null
+  }
+  const post = async (path: string, payload: unknown, extra: Record<string, string> = {}) => {
+    const res = await app.inject({ method: 'POST', url: `/api/reader/${path}`, headers: headers(extra), payload: payload as object })
+    keepCookie(res.headers['set-cookie'])
+    return { res, ...body(res) }
+  }
+  return {
+    get cookie() {
+      return cookie
+    },
+    /** Pretends to be another browser holding the same cookie. */
+    set cookie(value: string | null) {
+      cookie = value
+    },
+    post,
+    get: async (path: string) => body(await app.inject({ url: `/api/reader/${path}`, headers: headers({}) })),
+    visit: (target: Record<string, unknown>, extra: Record<string, string> = {}) => post('visit', target, extra),
+    /** Opens the target and answers the visit id (throws when it was not counted). */
+    async open(target: Record<string, unknown>): Promise<string> {
+      const answer = await post('visit', target)
+      const visitId = (answer.data as { visitId: string | null } | null)?.visitId
+      if (!visitId) throw new Error(`visit not counted: ${JSON.stringify(answer)}`)
+      return visitId
+    },
+    beat: (visitId: string, seconds: unknown) => post('heartbeat', { visitId, seconds }),
+    forward: (visitId: string) => post('forward', { visitId }),
+  }
+}
+
+export async function visitRows(app: App) {
+  return app.db.selectFrom('visits').selectAll().orderBy('id').execute()
+}
