@@ -304,8 +304,8 @@ export interface ArticleRecord {
 }
 
 export interface ViewsByVisitorParams {
-  /** "1" all views, "2" this month, "3" today. */
-  code: '1' | '2' | '3'
+  /** "1" all views, "2" this month, "3" today; the page passes its route's value on. */
+  code: string
   page: PageParam
 }
 
@@ -319,7 +319,8 @@ export interface ViewerRecord {
 
 export interface ArticleVisitorsParams {
   articleId: Id
-  userName: string
+  /** Left out until the user has typed a search. */
+  userName?: string
 }
 
 export interface VisitorRecord {

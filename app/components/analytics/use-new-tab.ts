@@ -1,0 +1,66 @@
+import { ref } from 'vue'
+import { getUser, queryArticleCount, queryVisitorCount } from '@/config/http'
+import type { NumText, ProfileRecord, ViewTotals } from '@/config/api-types'
+import { navigateTo } from '@/platform/navigation'
+import { useStore } from '@/store'
+import shareIcon from '@/static/new/menu-share.svg'
+import conditionIcon from '@/static/new/menu-condition.svg'
+import guideIcon from '@/static/new/menu-guide.svg'
+import funIcon from '@/static/new/menu-fun.svg'
+
+// The counters and the menu of the catch-customers tab. Loads never reject: a failed one
+// leaves the screen as it was, with the client's own message where the server sent one.
+
+export interface MenuEntry {
+  name: string
+  url: string
+  icon: string
+}
+
+/** The entry that shares the card instead of opening a page; told by its name. */
+export const SHARE_ENTRY = '推广分享'
+
+export const NEW_MENU: readonly MenuEntry[] = [
+  { name: SHARE_ENTRY, url: '', icon: shareIcon },
+  { name: '开客条件', url: '/pages/new/newCondition', icon: conditionIcon },
+  { name: '指导玩法', url: '/pages/new/newHelp', icon: guideIcon },
+  { name: '更多趣味', url: '/pages/new/newFun', icon: funIcon },
+]
+
+const emptyTotals = (): ViewTotals => ({ headUrl: '', userName: '', zo_count: '', yue_count: '', jr_count: '' })
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+const ignore = (): void => {}
+
+export function useNewTab(share: () => void) {
+  const store = useStore()
+  const newData = ref<ViewTotals>(emptyTotals())
+  const todayCount = ref<NumText>(0)
+  const menuList = NEW_MENU
+
+  /** Three requests at once; each answer is applied as it arrives. */
+  function getData(): void {
+    queryArticleCount().then((answer) => {
+      const payload: unknown = answer.data?.data
+      if (isRecord(payload)) newData.value = payload as unknown as ViewTotals
+    }, ignore)
+    queryVisitorCount().then((answer) => {
+      const payload: unknown = answer.data?.data
+      if (isRecord(payload) && payload.count !== undefined) todayCount.value = payload.count as NumText
+    }, ignore)
+    getUser().then((answer) => {
+      const payload: unknown = answer.data?.data
+      if (isRecord(payload)) store.getUserData = payload as unknown as ProfileRecord
+    }, ignore)
+  }
+
+  function goNav(route: string): void {
+    navigateTo(route).catch(ignore)
+  }
+
+  function goPage(entry: MenuEntry): void {
+    if (entry.name === SHARE_ENTRY) share()
+    else goNav(entry.url)
+  }
+
+  return { newData, todayCount, menuList, getData, goNav, goPage }
+}

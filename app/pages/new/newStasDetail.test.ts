@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analytics-test-kit'
+import { envelope, type CannedReply } from '@/platform/fakes/fake-http'
+import { navigateTo } from '@/platform/navigation'
+import newStasDetail from './newStasDetail.vue'
+
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(async () => {}),
+}))
+
+const VISITOR = { userId: 41, headUrl: '', userName: '王芳', createDate: '2024-05-01 10:20', count: 3, duration: 60 }
+const CARD_VIEW = { userId: 42, browseHeadUrl: '', browseUserName: '李雷', createDate: '2024-05-02 08:00' }
+
+let platform: ReturnType<typeof fakePlatform>
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  platform = fakePlatform(ok({ [URLS.visitors]: [VISITOR], [URLS.precise]: [VISITOR], [URLS.cardViews]: [CARD_VIEW] }))
+})
+
+const open = (query: Record<string, string> = { id: '9', type: '0' }) => openPage(newStasDetail, query)
+const current = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('[aria-selected="true"]').text()
+
+describe('data analysis', () => {
+  it.each<[string | undefined, string, string]>([
+    ['1', '精准用户', URLS.precise],
+    ['0', '查看总客户', URLS.visitors],
+    ['2', '查看总客户', URLS.visitors],
+    [undefined, '查看总客户', URLS.visitors],
+  ])('type %s starts on "%s"', async (type, tab, url) => {
+    const page = await open(type === undefined ? { id: '9' } : { id: '9', type })
+    expect(current(page)).toBe(tab)
+    expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9' }]])
+  })
+
+  it('leaves the search text out until it is typed, then sends it as typed, also when emptied', async () => {
+    const page = await open()
+    await page.tap('搜索')
+    const field = page.wrapper.get('input[type="search"]')
+    await field.setValue('王')
+    await page.tap('搜索')
+    await field.setValue('')
+    await page.tap('搜索')
+    expect(platform.sent(URLS.visitors)).toEqual([{ articleId: '9' }, { articleId: '9' }, { articleId: '9', userName: '王' }, { articleId: '9', userName: '' }])
+  })
+
+  it('shows clicks, reading time and forwards (0 when missing), and a row opens the profile', async () => {
+    const page = await open()
+    expect(page.wrapper.get('.visitor-row__line').text()).toBe('点击 3 次，浏览时长 1分0秒 ，转发 0 次')
+    await page.wrapper.get('.visitor-row__who').trigger('click')
+    await page.wrapper.get('.visitor-row__line').trigger('click')
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/new/newStasDetailUser?id=41'], ['/pages/new/newStasDetailUser?id=41']])
+  })
+
+  it('on the card views lists the viewers without a bottom line, whatever the search', async () => {
+    const page = await open()
+    await page.wrapper.get('input[type="search"]').setValue('无关')
+    await page.tap('名片浏览记录')
+    expect(platform.sent(URLS.cardViews)).toEqual([{}])
+    expect(page.wrapper.find('.visitor-row__line').exists()).toBe(false)
+    expect(page.wrapper.get('.visitor-row__name').text()).toBe('李雷')
+  })
+
+  it.each([
+    ['查看总客户', '王芳'],
+    ['名片浏览记录', '李雷'],
+  ])('"聊天" on %s copies the name, says so and stays', async (tab, name) => {
+    const page = await open()
+    await page.tap(tab)
+    await page.tap('聊天')
+    expect(platform.clipboard.texts).toEqual([name])
+    expect(platform.ui.toasts).toEqual([{ title: '已复制到剪贴板', icon: 'success', position: 'bottom' }])
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('a refused copy says nothing', async () => {
+    const page = await open()
+    platform.clipboard.refuse = true
+    await page.tap('聊天')
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('a tab tap empties the list, and drops a late answer for the tab it left', async () => {
+    let answerLate: () => void = () => {}
+    platform.replies[URLS.precise] = () => new Promise<CannedReply>((resolve) => (answerLate = () => resolve(envelope('success', [VISITOR]))))
+    const page = await open()
+    await page.tap('精准用户')
+    expect(page.wrapper.findAll('.visitor-row')).toHaveLength(0)
+    await page.tap('名片浏览记录')
+    answerLate()
+    await flushPromises()
+    expect(page.wrapper.findAll('.visitor-row__name').map((n) => n.text())).toEqual(['李雷'])
+  })
+})

@@ -1,0 +1,52 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analytics-test-kit'
+import { envelope } from '@/platform/fakes/fake-http'
+import newStasDetailUser from './newStasDetailUser.vue'
+
+const read = (n: number) => ({ maxHeadUrl: '', maxTitle: `文章${n}`, minTitle: `摘要${n}`, count: 2, duration: 30 })
+const TWENTY_ONE = Array.from({ length: 21 }, (_, i) => read(i + 1))
+
+let platform: ReturnType<typeof fakePlatform>
+
+beforeEach(() => {
+  platform = fakePlatform(ok({ [URLS.visitor]: { userName: '王芳', headUrl: 'https://img.test/w.png' }, [URLS.visited]: { records: TWENTY_ONE } }))
+})
+
+const open = () => openPage(newStasDetailUser, { id: '41' })
+const titles = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.visited-row__title').map((t) => t.text())
+
+describe('visitor profile', () => {
+  it('loads the visitor and the first window, with the line in its own spacing', async () => {
+    const page = await open()
+    expect(platform.sent(URLS.visitor)).toEqual([{ userid: '41' }])
+    expect(platform.sent(URLS.visited)).toEqual([{ userId: '41', maxTitle: '', page: { page: 1 } }])
+    expect(page.wrapper.get('.visitor__name').text()).toBe('王芳')
+    expect(page.wrapper.get('.visited-row__line').text()).toBe('点击2次，浏览时长30秒 ，转发0次')
+  })
+
+  it('shows 20 of 21 records, and the 21st after a reach of the bottom', async () => {
+    const page = await open()
+    expect(titles(page)).toHaveLength(20)
+    await page.reachBottom()
+    expect(platform.sent(URLS.visited).at(-1)).toMatchObject({ page: { page: 2 } })
+    expect(titles(page).at(-1)).toBe('文章21')
+    expect(titles(page)).toHaveLength(21)
+  })
+
+  it('a search restarts at page 1 with the typed title', async () => {
+    const page = await open()
+    await page.reachBottom()
+    platform.replies[URLS.visited] = () => envelope('success', { records: [read(99)] })
+    await page.wrapper.get('input[type="search"]').setValue('春茶')
+    await page.tap('搜索')
+    expect(platform.sent(URLS.visited).at(-1)).toEqual({ userId: '41', maxTitle: '春茶', page: { page: 1 } })
+    expect(titles(page)).toEqual(['文章99'])
+  })
+
+  it('"聊天" before the visitor has arrived copies an empty name', async () => {
+    delete platform.replies[URLS.visitor]
+    const page = await open()
+    await page.tap('聊天')
+    expect(platform.clipboard.texts).toEqual([''])
+  })
+})
