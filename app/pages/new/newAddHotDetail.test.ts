@@ -16,6 +16,7 @@ vi.mock('@/platform/navigation', () => ({
   navigateBack: vi.fn(async () => {}),
   onLoad: vi.fn((hook: (q: Record<string, string>) => void) => hook(page.query)),
   onReachBottom: vi.fn((hook: () => void) => page.reachBottom.push(hook)),
+  pageScrollTo: vi.fn(),
 }))
 
 const LIBRARY: TemplateRecord[] = Array.from({ length: 25 }, (_, i) => ({

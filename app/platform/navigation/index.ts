@@ -13,4 +13,5 @@ export {
   usePageEntry,
 } from './lifecycle'
 export { installOverlay } from './overlays'
+export { pageScrollTo, registerPageScroller, type PageScroller } from './scroll'
 export { default as PageStack } from './PageStack.vue'

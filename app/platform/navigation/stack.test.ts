@@ -14,6 +14,7 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  pageScrollTo,
   PageStack,
   redirectTo,
   reLaunch,
@@ -205,5 +206,22 @@ describe('reach bottom', () => {
     await scrollTo(0)
     await scrollTo(400)
     expect(events.filter((e) => e === 'main:bottom')).toHaveLength(2)
+  })
+})
+
+describe('page scroll', () => {
+  it('moves only the top page, and the one below once it is on top again', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    await settle()
+    const [main, a] = wrapper.findAll('.page-scroll').map((w) => w.element as HTMLElement)
+    main!.scrollTop = 300
+    a!.scrollTop = 200
+    pageScrollTo(0)
+    expect([main!.scrollTop, a!.scrollTop]).toEqual([300, 0])
+    await navigateBack()
+    await settle()
+    pageScrollTo(40)
+    expect(main!.scrollTop).toBe(40)
   })
 })

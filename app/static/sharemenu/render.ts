@@ -1,36 +1,9 @@
 // a Node script beside the artwork it renders; it is never bundled into the app
 // Renders the SVG sources in ./src to the share-sheet icons, at three times their size for
 // sharp edges on dense screens. Run after changing a source: npx tsx app/static/sharemenu/render.ts
-import { readdirSync, readFileSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
-import { findChromium } from '../../../e2e/browser'
+import { renderSvgFolder } from '../../build/render-svg'
 
-const SCALE = 3
 const here = fileURLToPath(new URL('.', import.meta.url))
-const sources = join(here, 'src')
-
-function sizeOf(svg: string, file: string): { width: number; height: number } {
-  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? ''
-  const width = Number(/\bwidth="(\d+)"/.exec(root)?.[1])
-  const height = Number(/\bheight="(\d+)"/.exec(root)?.[1])
-  if (!width || !height) throw new Error(`${file}: the <svg> element needs whole-number width and height`)
-  return { width, height }
-}
-
-const browser = await chromium.launch({ executablePath: findChromium() })
-try {
-  const page = await browser.newPage({ deviceScaleFactor: SCALE })
-  for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg')).sort()) {
-    const svg = readFileSync(join(sources, file), 'utf8')
-    const size = sizeOf(svg, file)
-    await page.setViewportSize(size)
-    await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`)
-    const out = join(here, `${basename(file, '.svg')}.png`)
-    await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } })
-    console.log(`${file} → ${basename(out)} (${size.width * SCALE}×${size.height * SCALE})`)
-  }
-} finally {
-  await browser.close()
-}
+await renderSvgFolder({ from: join(here, 'src'), to: here, scale: 3 })

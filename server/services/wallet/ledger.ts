@@ -91,6 +91,16 @@ export interface WalletPage<T> {
   current: number
 }
 
+/** Puts one window of the user's rows of `table` together with the count of them all. */
+export async function walletPage<T>(db: Db, table: 'movements' | 'withdrawals', userId: number, page: number, records: T[]): Promise<WalletPage<T>> {
+  const { total } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return { records, total: Number(total), size: windowSize(1), current: page }
+}
+
 /** The user's movements, newest first. */
 export async function listMovements(db: Db, userId: number, page: number, timeZone: string): Promise<WalletPage<MovementRecord>> {
   const rows = await db
@@ -101,24 +111,15 @@ export async function listMovements(db: Db, userId: number, page: number, timeZo
     .orderBy('id', 'desc')
     .limit(windowSize(page))
     .execute()
-  const { total } = await db
-    .selectFrom('movements')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return {
-    records: rows.map((r) => ({
-      id: r.id,
-      type: r.type,
-      amount: centsToYuan(r.amount_cents),
-      paymentType: r.payment_type,
-      reason: r.reason,
-      createDate: walletDate(r.created_at, timeZone),
-    })),
-    total: Number(total),
-    size: windowSize(1),
-    current: page,
-  }
+  const records = rows.map((r) => ({
+    id: r.id,
+    type: r.type,
+    amount: centsToYuan(r.amount_cents),
+    paymentType: r.payment_type,
+    reason: r.reason,
+    createDate: walletDate(r.created_at, timeZone),
+  }))
+  return walletPage(db, 'movements', userId, page, records)
 }
 
 /** Income − expense of the user's movements, in cents. */

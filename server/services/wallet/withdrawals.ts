@@ -3,7 +3,7 @@ import type { PaymentType, WithdrawalStatus } from '../../db/schema.js'
 import { centsToYuan, yuanToCents } from '../money.js'
 import { windowSize } from '../paging.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
-import { addIncome, takeExpense, walletDate, type WalletPage } from './ledger.js'
+import { addIncome, takeExpense, walletDate, walletPage, type WalletPage } from './ledger.js'
 import { WALLET_REFUSAL } from './refusals.js'
 
 export const MIN_WITHDRAWAL_CENTS = 100
@@ -94,26 +94,17 @@ export async function listWithdrawals(db: Db, userId: number, page: number, time
     .orderBy('withdrawals.id', 'desc')
     .limit(windowSize(page))
     .execute()
-  const { total } = await db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return {
-    records: rows.map((r) => ({
-      id: r.id,
-      userName: r.user_name,
-      money: centsToYuan(r.money_cents),
-      bankNumber: r.bank_number,
-      zfbUnmber: r.zfb_unmber,
-      wxUnmber: r.wx_unmber,
-      createDate: walletDate(r.created_at, timeZone),
-      status: r.status,
-    })),
-    total: Number(total),
-    size: windowSize(1),
-    current: page,
-  }
+  const records = rows.map((r) => ({
+    id: r.id,
+    userName: r.user_name,
+    money: centsToYuan(r.money_cents),
+    bankNumber: r.bank_number,
+    zfbUnmber: r.zfb_unmber,
+    wxUnmber: r.wx_unmber,
+    createDate: walletDate(r.created_at, timeZone),
+    status: r.status,
+  }))
+  return walletPage(db, 'withdrawals', userId, page, records)
 }
 
 export type Decision = { done: true } | { done: false; reason: 'missing' } | { done: false; reason: 'decided'; status: WithdrawalStatus }
