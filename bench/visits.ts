@@ -1,6 +1,7 @@
-// Heartbeats, visits and the article list against a database that already holds 1,000,000
-// visits: one sharer with 1,000 articles, 10,000 visitors. The server runs in this process
-// on loopback; autocannon drives it with a bounded number of connections.
+// Heartbeats, visits, the article list and the visitor analytics against a database that
+// already holds 1,000,000 visits: one sharer with 1,000 articles (one of them busy), the card
+// and the more-fun page, 10,000 visitors. The server runs in this process on loopback;
+// autocannon drives it with a bounded number of connections.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -22,7 +23,12 @@ const HEARTBEAT_SECONDS = 10
 const VISIT_SECONDS = 5
 const WARM_UP_SECONDS = 2
 const LIST_CALLS = 200
-const GOAL = { heartbeatsPerSecond: 5_000, heartbeatP99Ms: 20, listP95Ms: 20 }
+const ANALYTICS_CALLS = 100
+/** Visits of the one busy article (the average article has about 1,000). */
+const BUSY_ARTICLE_VISITS = 20_000
+/** Of every 100 seeded visits: this many open the card, one the more-fun page, the rest an article. */
+const CARD_PERCENT = 5
+const GOAL = { heartbeatsPerSecond: 5_000, heartbeatP99Ms: 20, listP95Ms: 20, analyticsP95Ms: 50 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
 const file = path.join(dir, 'bench.sqlite')
@@ -45,6 +51,8 @@ async function createSchema() {
 interface Seeded {
   sharerId: number
   articleIds: number[]
+  busyArticleId: number
+  visitorIds: number[]
   live: Array<{ visitId: number; cookie: string }>
 }
 
@@ -75,19 +83,31 @@ function seed1M(): Seeded {
       cookies.push(`lx_visitor=${token}`)
     }
     const visit = sqlite.prepare(
-      "insert into visits (sharer_id, visitor_id, kind, article_id, created_at, duration_seconds, forwarded) values (?, ?, 'article', ?, ?, ?, ?)",
+      'insert into visits (sharer_id, visitor_id, kind, article_id, created_at, duration_seconds, forwarded) values (?, ?, ?, ?, ?, ?, ?)',
     )
+    // the oldest article is the busy one, so it stays off the first pages of the article list
+    const busyArticleId = articleIds[0]!
+    const busyEvery = Math.floor((VISITS - LIVE_VISITS) / BUSY_ARTICLE_VISITS)
     // oldest first, as they would arrive
     for (let i = 0; i < VISITS - LIVE_VISITS; i += 1) {
       const at = stamp(YEAR_MS - Math.floor((i / VISITS) * YEAR_MS))
-      visit.run(sharerId, visitorIds[random(VISITORS)], articleIds[random(ARTICLES)], at, random(300), random(10) === 0 ? 1 : 0)
+      const roll = random(100)
+      const [kind, articleId] =
+        i % busyEvery === 0
+          ? ['article', busyArticleId]
+          : roll < CARD_PERCENT
+            ? ['card', null]
+            : roll === CARD_PERCENT
+              ? ['fun', null]
+              : ['article', articleIds[random(ARTICLES)]!]
+      visit.run(sharerId, visitorIds[random(VISITORS)], kind, articleId, at, random(300), random(10) === 0 ? 1 : 0)
     }
     const live: Seeded['live'] = []
     for (let i = 0; i < LIVE_VISITS; i += 1) {
-      const visitId = Number(visit.run(sharerId, visitorIds[i], articleIds[random(ARTICLES)], stamp(0), 0, 0).lastInsertRowid)
+      const visitId = Number(visit.run(sharerId, visitorIds[i], 'article', articleIds[random(ARTICLES)], stamp(0), 0, 0).lastInsertRowid)
       live.push({ visitId, cookie: cookies[i]! })
     }
-    return { sharerId, articleIds, live }
+    return { sharerId, articleIds, busyArticleId, visitorIds, live }
   })()
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.close()
@@ -151,31 +171,67 @@ console.log(
 await drive('visit', VISIT_SECONDS)
 
 const token = await issueSessionToken(app.db, seeded.sharerId, config)
-async function timeList(title: string, payload: object) {
+
+interface Timed {
+  p95: number
+  /** Rows of the last answer. */
+  rows: number
+}
+
+/** p50 and p95 of `calls` sequential requests; each answer must succeed. */
+async function time(title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number): Promise<Timed> {
   const times: number[] = []
-  let records = 0
-  for (let i = 0; i < LIST_CALLS; i += 1) {
+  let rows = 0
+  for (let i = 0; i < calls; i += 1) {
     const t0 = performance.now()
-    const res = await fetch(`${base}/api/admin/lx/lxUser/queryArticleByUserids`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ userId: seeded.sharerId, ...payload }),
+    const res = await fetch(`${base}/api${apiPath}`, {
+      method,
+      headers: { token, ...(payload ? { 'content-type': 'application/json' } : {}) },
+      ...(payload ? { body: JSON.stringify(payload) } : {}),
     })
-    const answer = (await res.json()) as { code: string; data: { records: unknown[] } }
+    const answer = (await res.json()) as { code: string; data: unknown }
     times.push(performance.now() - t0)
-    if (answer.code !== 'success') throw new Error(`queryArticleByUserids answered ${answer.code}`)
-    records = answer.data.records.length
+    if (answer.code !== 'success') throw new Error(`${apiPath} answered ${answer.code}`)
+    const data = answer.data as { records?: unknown[] } | unknown[]
+    rows = Array.isArray(data) ? data.length : Array.isArray(data.records) ? data.records.length : 1
   }
   times.sort((a, b) => a - b)
   const p95 = percentile(times, 95)
-  console.log(`${title}: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${records} records, ${LIST_CALLS} calls)`)
-  return p95
+  console.log(`${title}: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${rows} rows, ${calls} calls)`)
+  return { p95, rows }
 }
 
-const listP95 = await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })
+const timeList = (title: string, payload: object) =>
+  time(title, 'POST', '/admin/lx/lxUser/queryArticleByUserids', { userId: seeded.sharerId, ...payload }, LIST_CALLS)
+
+const listP95 = (await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })).p95
 console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
 await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
 await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
+
+const busy = { articleId: seeded.busyArticleId, userName: '' }
+// a visitor who read many articles: about 100 visits
+const reader = seeded.visitorIds[0]!
+const analytics: Array<[string, 'GET' | 'POST', string, object | null]> = [
+  ['queryArticleCount', 'GET', '/admin/lx/lxUser/queryArticleCount', null],
+  ['queryVisitorCount', 'GET', '/admin/lx/lxUser/queryVisitorCount', null],
+  [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
+  ['queryVisitorUser, the busy article', 'POST', '/admin/lx/lxUser/queryVisitorUser', busy],
+  ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: seeded.articleIds[500], userName: '' }],
+  ['queryVisitorsyUser, the busy article, search "访客12"', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, userName: '访客12' }],
+  ['browseinfs', 'GET', '/admin/lx/browse/infs', null],
+  ['queryLxUserByid', 'GET', `/admin/lx/lxUser/queryLxUserByid?userid=${reader}`, null],
+  ['queryVisitorsyByUserid, page 1', 'POST', '/admin/lx/lxUser/queryVisitorsyByUserid', { userId: reader, maxTitle: '', page: { page: 1 } }],
+  ['queryArticleByVisitoid, code 3 (today), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '3', page: { page: 1 } }],
+  ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
+  ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
+]
+const missed: string[] = []
+for (const [title, method, apiPath, payload] of analytics) {
+  const { p95 } = await time(title, method, apiPath, payload, ANALYTICS_CALLS)
+  if (p95 >= GOAL.analyticsP95Ms) missed.push(title)
+}
+console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms: ${verdict(missed.length === 0)}${missed.length ? ` (${missed.join('; ')})` : ''}`)
 
 await app.close()
 rmSync(dir, { recursive: true, force: true })

@@ -172,6 +172,17 @@ export interface ProspectConditionsTable {
   updated_at: string
 }
 
+/** A how-to guide: a picture or a video; `url` is absolute or a path on this server. */
+export interface GuidesTable {
+  id: Generated<number>
+  name: string
+  url: string
+  /** 1 picture, 2 video. */
+  type: 1 | 2
+  /** Order in the list. */
+  position: Generated<number>
+}
+
 /** A banner of the discover carousel; `nav` is a route of the app. */
 export interface CarouselBannersTable {
   id: Generated<number>
@@ -266,6 +277,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   movements: MovementsTable
   friends: FriendsTable
+  guides: GuidesTable
 }
 
 export type UserRow = Selectable<UsersTable>

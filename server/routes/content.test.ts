@@ -100,3 +100,22 @@ describe('GET /api/content/:file', () => {
     expect(body(res)).toMatchObject({ code: 'fail', data: null })
   })
 })
+
+describe('GET /api/admin/lx/upload/course', () => {
+  beforeEach(async () => {
+    t = await buildTestApp()
+  })
+
+  it('lists the seeded guides, a picture and a video among them, as absolute addresses that are served', async () => {
+    const { token } = await t.signedInUser()
+    const guides = body(await get('/api/admin/lx/upload/course', { token })).data as Array<{ name: string; url: string; type: number }>
+    expect(guides.map((g) => g.type)).toEqual(expect.arrayContaining([1, 2]))
+    for (const guide of guides) {
+      expect(guide.name).not.toBe('')
+      expect(guide.url).toMatch(/^http:\/\/lumaxo\.test:8080\/api\/content\//)
+      const res = await get(new URL(guide.url).pathname)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(guide.type === 1 ? /^image\// : /^video\//)
+    }
+  })
+})

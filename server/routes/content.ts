@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { EnvelopeOf, fail, ok, sendEnvelope, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
-import { InterestSchema, PosterBackgroundSchema } from '../schemas/content.js'
-import { interestContent, posterBackgrounds } from '../services/content-lists.js'
+import { GuideSchema, InterestSchema, PosterBackgroundSchema } from '../schemas/content.js'
+import { guides, interestContent, posterBackgrounds } from '../services/content-lists.js'
 import { seedFiles } from '../services/seed-files.js'
 
 const FILE_MAX_AGE_MS = 60 * 60 * 1000
@@ -24,6 +24,12 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/lx/upload/more-interest',
     { schema: { response: { 200: EnvelopeOf(InterestSchema), ...Unauthorized } } },
     async (request) => ok(await interestContent(app.db, publicOrigin(request, app.config))),
+  )
+
+  app.get(
+    '/admin/lx/upload/course',
+    { schema: { response: { 200: EnvelopeOf(Type.Array(GuideSchema)), ...Unauthorized } } },
+    async (request) => ok(await guides(app.db, publicOrigin(request, app.config))),
   )
 
   // Pictures load without a token; any origin may draw them on a canvas without tainting it.

@@ -7,12 +7,14 @@ import { discoverRoutes } from './discover.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
+import { prospectRoutes } from './prospects.js'
 import { readerRoutes } from './reader.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
+import { visitorRoutes } from './visitors.js'
 import { walletRoutes } from './wallet.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
@@ -34,6 +36,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(discoverRoutes)
   await api.register(readerRoutes)
   await api.register(statsRoutes)
+  await api.register(visitorRoutes)
+  await api.register(prospectRoutes)
   await api.register(walletRoutes)
   await api.register(friendRoutes)
 }

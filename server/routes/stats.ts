@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { EnvelopeOf, noLogin, ok, sendEnvelope, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
-import { ArticleStatsBody, ArticleStatsPageSchema } from '../schemas/stats.js'
+import { ArticleStatsBody, ArticleStatsPageSchema, ViewerPageSchema, ViewersBody, ViewTotalsSchema, VisitorCountSchema } from '../schemas/stats.js'
 import { pageNumber } from '../services/paging.js'
 import { articleStats } from '../services/visits/article-stats.js'
 import { STATS_REFUSAL } from '../services/visits/refusals.js'
+import { periodOfCode, viewersOf, viewTotals, visitorsToday } from '../services/visits/view-totals.js'
 
 /** Ids arrive as numbers or text; another user's id is refused, not silently replaced. */
 function isOwnId(userId: string | number | null | undefined, own: number): boolean {
@@ -13,6 +14,7 @@ function isOwnId(userId: string | number | null | undefined, own: number): boole
   return String(userId).trim() === String(own)
 }
 
+/** The user's article list and the view counters of the catch-customers tab. */
 export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/lx/lxUser/queryArticleByUserids',
@@ -24,6 +26,29 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
       const maxTitle = (request.body.maxTitle ?? '').trim()
       return ok(await articleStats(app.db, userId, maxTitle, page, publicOrigin(request, app.config)))
+    },
+  )
+
+  app.get(
+    '/admin/lx/lxUser/queryArticleCount',
+    { schema: { response: { 200: EnvelopeOf(ViewTotalsSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const totals = await viewTotals(app.db, signedIn(request).userId, app.now(), app.config.timeZone, publicOrigin(request, app.config))
+      return totals ? ok(totals) : sendEnvelope(reply, 401, noLogin(null))
+    },
+  )
+
+  app.get('/admin/lx/lxUser/queryVisitorCount', { schema: { response: { 200: EnvelopeOf(VisitorCountSchema), ...Unauthorized } } }, async (request) =>
+    ok({ count: await visitorsToday(app.db, signedIn(request).userId, app.now(), app.config.timeZone) }),
+  )
+
+  app.post(
+    '/admin/lx/lxUser/queryArticleByVisitoid',
+    { schema: { body: ViewersBody, response: { 200: EnvelopeOf(ViewerPageSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const page = pageNumber(request.body.page)
+      if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
+      return ok(await viewersOf(app.db, signedIn(request).userId, periodOfCode(request.body.code), page, app.now(), app.config.timeZone))
     },
   )
 }

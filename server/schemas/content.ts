@@ -8,3 +8,6 @@ export const InterestSchema = Type.Object({ img: Type.String(), video: Type.Stri
 
 export type PosterBackground = Static<typeof PosterBackgroundSchema>
 export type Interest = Static<typeof InterestSchema>
+
+/** A how-to guide: `type` 1 a picture, 2 a video, at the absolute address `url`. */
+export const GuideSchema = Type.Object({ name: Type.String(), url: Type.String(), type: Type.Integer() })

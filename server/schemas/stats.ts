@@ -32,3 +32,73 @@ export const ArticleStatsPageSchema = Type.Object({
   size: Type.Integer(),
   current: Type.Integer(),
 })
+
+const SearchText = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]))
+const Page = Type.Optional(Type.Union([PageParam, Type.Null()]))
+
+export const ViewTotalsSchema = Type.Object({
+  headUrl: Type.String(),
+  userName: Type.String(),
+  /** Views of all the user's content, all time. */
+  zo_count: Type.Integer(),
+  /** This calendar month. */
+  yue_count: Type.Integer(),
+  /** Today. */
+  jr_count: Type.Integer(),
+})
+
+export const VisitorCountSchema = Type.Object({ count: Type.Integer() })
+
+export const ViewersBody = Type.Object({
+  /** "1" all time, "2" this month, "3" today; anything else answers an empty page. */
+  code: Type.Optional(Type.Unknown()),
+  page: Page,
+})
+
+export const ViewerRecordSchema = Type.Object({ id: Type.Integer(), userName: Type.String(), count: Type.Integer(), duration: Type.Integer() })
+
+export const ViewerPageSchema = Type.Object({ records: Type.Array(ViewerRecordSchema), total: Type.Integer(), size: Type.Integer(), current: Type.Integer() })
+
+export const ArticleVisitorsBody = Type.Object({ articleId: Type.Optional(Id), userName: SearchText })
+
+export const VisitorRecordSchema = Type.Object({
+  userId: Type.Integer(),
+  headUrl: Type.String(),
+  userName: Type.String(),
+  /** Last open, "YYYY-MM-DD HH:mm". */
+  createDate: Type.String(),
+  count: Type.Integer(),
+  /** Seconds. */
+  duration: Type.Integer(),
+  zfCount: Type.Integer(),
+})
+
+export const CardViewSchema = Type.Object({ userId: Type.Integer(), browseHeadUrl: Type.String(), browseUserName: Type.String(), createDate: Type.String() })
+
+export const VisitorQuery = Type.Object({ userid: Type.Optional(Type.String({ maxLength: 40 })) })
+
+export const VisitorBriefSchema = Type.Object({ userName: Type.String(), headUrl: Type.String() })
+
+export const VisitedArticlesBody = Type.Object({ userId: Type.Optional(Id), maxTitle: SearchText, page: Page })
+
+export const VisitedArticleSchema = Type.Object({
+  id: Type.Integer(),
+  maxHeadUrl: Type.String(),
+  maxTitle: Type.String(),
+  minTitle: Type.String(),
+  count: Type.Integer(),
+  duration: Type.Integer(),
+  zfCount: Type.Integer(),
+})
+
+export const VisitedArticlePageSchema = Type.Object({
+  records: Type.Array(VisitedArticleSchema),
+  total: Type.Integer(),
+  size: Type.Integer(),
+  current: Type.Integer(),
+})
+
+/** The thresholds as typed: text or numbers, judged by the service so a bad value gets its own message. */
+export const ConditionsBody = Type.Object({ count: Type.Optional(Type.Unknown()), size: Type.Optional(Type.Unknown()) })
+
+export const ConditionsSchema = Type.Object({ count: Type.Integer(), size: Type.Integer() })

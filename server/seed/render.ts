@@ -1,6 +1,7 @@
 // A dev script beside the artwork it renders; the server only serves its output.
 // Renders the SVG sources in ./src to JPEG files in ./files at their own size, and records the
-// short clip of ./src/more-fun-video.html. Run after changing a source: npx tsx server/seed/render.ts
+// short clips of ./src/<name>-video.html as <name>.webm. Run after changing a source:
+// npx tsx server/seed/render.ts [name-prefix] (only the sources whose name starts with it)
 import { execFileSync } from 'node:child_process'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
@@ -10,7 +11,9 @@ import { chromium } from 'playwright-core'
 const here = fileURLToPath(new URL('.', import.meta.url))
 const sources = join(here, 'src')
 const files = join(here, 'files')
-const CLIP_SECONDS = 4
+const CLIP_SECONDS: Record<string, number> = { 'more-fun': 4, 'guide-catch': 6 }
+const only = process.argv[2] ?? ''
+const chosen = (file: string) => file.startsWith(only)
 
 // the same lookup as e2e/browser.ts, which the server build cannot import
 function chromiumPath(): string {
@@ -36,7 +39,7 @@ function sizeOf(svg: string, file: string): { width: number; height: number } {
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
-  for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg')).sort()) {
+  for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg') && chosen(f)).sort()) {
     const svg = readFileSync(join(sources, file), 'utf8')
     const size = sizeOf(svg, file)
     await page.setViewportSize(size)
@@ -47,11 +50,15 @@ try {
   }
 
   await page.setViewportSize({ width: 640, height: 360 })
-  await page.goto(pathToFileURL(join(sources, 'more-fun-video.html')).href)
-  const clip = await page.evaluate<{ type: string; base64: string }>(`window.recordClip(${CLIP_SECONDS})`)
-  const out = join(files, 'more-fun.webm')
-  writeFileSync(out, Buffer.from(clip.base64, 'base64'))
-  console.log(`more-fun-video.html → ${basename(out)} (${clip.type}, ${CLIP_SECONDS} s)`)
+  for (const file of readdirSync(sources).filter((f) => f.endsWith('-video.html') && chosen(f)).sort()) {
+    const name = basename(file, '-video.html')
+    const seconds = CLIP_SECONDS[name] ?? 4
+    await page.goto(pathToFileURL(join(sources, file)).href)
+    const clip = await page.evaluate<{ type: string; base64: string }>(`window.recordClip(${seconds})`)
+    const out = join(files, `${name}.webm`)
+    writeFileSync(out, Buffer.from(clip.base64, 'base64'))
+    console.log(`${file} → ${basename(out)} (${clip.type}, ${seconds} s)`)
+  }
 } finally {
   await browser.close()
 }

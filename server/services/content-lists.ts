@@ -19,3 +19,15 @@ export async function interestContent(db: Db, origin: string): Promise<{ img: st
   const [video] = await urlsOf(db, 'interest_video')
   return { img: img ? absoluteAddress(origin, img) : '', video: video ? absoluteAddress(origin, video) : '' }
 }
+
+export interface Guide {
+  name: string
+  url: string
+  /** 1 picture, 2 video. */
+  type: 1 | 2
+}
+
+export async function guides(db: Db, origin: string): Promise<Guide[]> {
+  const rows = await db.selectFrom('guides').select(['name', 'url', 'type']).orderBy('position').orderBy('id').execute()
+  return rows.map((r) => ({ name: r.name, url: absoluteAddress(origin, r.url), type: r.type }))
+}

@@ -1,6 +1,6 @@
 import type { App } from '../app.js'
 import type { Insertable } from 'kysely'
-import type { ArticlesTable } from '../db/schema.js'
+import type { ArticlesTable, VisitKind } from '../db/schema.js'
 import { body } from './helper.js'
 
 export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
@@ -55,4 +55,48 @@ export function readerBrowser(app: App, userAgent = PHONE_UA) {
 
 export async function visitRows(app: App) {
   return app.db.selectFrom('visits').selectAll().orderBy('id').execute()
+}
+
+/** A reader's visitor identity (a user row without a phone, with a cookie row), as the reader API makes it. */
+export async function insertVisitor(app: App, userName: string, headUrl = ''): Promise<number> {
+  const stamp = app.now().toISOString()
+  const user = await app.db
+    .insertInto('users')
+    .values({ user_name: userName, head_url: headUrl, user_tal: null, wx_openid: null, wx_unionid: null, created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await app.db.insertInto('visitor_cookies').values({ token_hash: `test-${user.id}`, user_id: user.id, created_at: stamp, authorised_at: null }).execute()
+  return user.id
+}
+
+export interface SeededVisit {
+  sharerId: number
+  visitorId: number
+  /** Set for an article visit; none: a card visit unless `kind` says otherwise. */
+  articleId?: number
+  kind?: VisitKind
+  /** ISO stamp; the app's clock when absent. */
+  at?: string
+  seconds?: number
+  forwarded?: 0 | 1
+}
+
+/** One visit row, written directly: for times and reading times the reader API cannot make quickly. */
+export async function insertVisit(app: App, visit: SeededVisit): Promise<number> {
+  const kind = visit.kind ?? (visit.articleId === undefined ? 'card' : 'article')
+  const row = await app.db
+    .insertInto('visits')
+    .values({
+      sharer_id: visit.sharerId,
+      visitor_id: visit.visitorId,
+      kind,
+      article_id: kind === 'article' ? (visit.articleId ?? null) : null,
+      created_at: visit.at ?? app.now().toISOString(),
+      duration_seconds: visit.seconds ?? 0,
+      forwarded: visit.forwarded ?? 0,
+      last_beat_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

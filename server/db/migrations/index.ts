@@ -7,6 +7,7 @@ import * as m0005 from './0005-visits.js'
 import * as m0006 from './0006-discover-library.js'
 import * as m0007 from './0007-card.js'
 import * as m0008 from './0008-wallet.js'
+import * as m0009 from './0009-analytics.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006-discover-library': m0006,
   '0007-card': m0007,
   '0008-wallet': m0008,
+  '0009-analytics': m0009,
 }

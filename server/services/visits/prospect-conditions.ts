@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database.js'
+import { accepted, refused, type Outcome } from '../refusals.js'
+import { CONDITIONS_REFUSAL } from './refusals.js'
 
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */
 export interface ProspectConditions {
@@ -8,7 +10,34 @@ export interface ProspectConditions {
 
 export const DEFAULT_CONDITIONS: ProspectConditions = { count: 2, size: 30 }
 
+export const MAX_CONDITION = 100_000
+
 export async function prospectConditions(db: Db, userId: number): Promise<ProspectConditions> {
   const row = await db.selectFrom('prospect_conditions').select(['min_clicks', 'min_seconds']).where('user_id', '=', userId).executeTakeFirst()
   return row ? { count: row.min_clicks, size: row.min_seconds } : DEFAULT_CONDITIONS
+}
+
+/** A threshold as the app sends it: typed text ("05" included) or a number; null when it is no whole number from 0 to MAX_CONDITION. */
+export function conditionValue(raw: unknown): number | null {
+  let value: number
+  if (typeof raw === 'number') value = raw
+  else if (typeof raw === 'string' && /^\d{1,6}$/.test(raw.trim())) value = Number(raw.trim())
+  else return null
+  return Number.isInteger(value) && value >= 0 && value <= MAX_CONDITION ? value : null
+}
+
+export function readConditions(body: { count?: unknown; size?: unknown }): Outcome<ProspectConditions> {
+  const count = conditionValue(body.count)
+  const size = conditionValue(body.size)
+  return count === null || size === null ? refused(CONDITIONS_REFUSAL.notANumber) : accepted({ count, size })
+}
+
+export async function saveProspectConditions(db: Db, userId: number, conditions: ProspectConditions, now: Date): Promise<ProspectConditions> {
+  const values = { min_clicks: conditions.count, min_seconds: conditions.size, updated_at: now.toISOString() }
+  await db
+    .insertInto('prospect_conditions')
+    .values({ user_id: userId, ...values })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+    .execute()
+  return conditions
 }

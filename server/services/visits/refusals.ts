@@ -10,4 +10,11 @@ export const READER_REFUSAL = {
 export const STATS_REFUSAL = {
   notYours: { code: 'fail', desc: '无权查看' },
   badPage: { code: 'fail', desc: '页码不正确' },
+  // the answer for a visitor who never visited the caller's content says nothing about them
+  unknownVisitor: { code: '404', desc: '访客不存在' },
+} as const satisfies Record<string, Refusal>
+
+// the app sends the thresholds as typed; the dialog tells the user what to fix
+export const CONDITIONS_REFUSAL = {
+  notANumber: { code: '400', desc: '请输入有效的数字' },
 } as const satisfies Record<string, Refusal>

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { publicOrigin } from '../http/public-origin.js'
+import { signedIn } from '../plugins/auth.js'
+import {
+  ArticleVisitorsBody,
+  CardViewSchema,
+  VisitedArticlePageSchema,
+  VisitedArticlesBody,
+  VisitorBriefSchema,
+  VisitorQuery,
+  VisitorRecordSchema,
+} from '../schemas/stats.js'
+import { readId } from '../services/articles/article-draft.js'
+import { pageNumber } from '../services/paging.js'
+import { articleVisitors } from '../services/visits/article-visitors.js'
+import { cardViews } from '../services/visits/card-views.js'
+import { STATS_REFUSAL } from '../services/visits/refusals.js'
+import { visitedArticles, visitorOf } from '../services/visits/visitor-history.js'
+
+type RawId = string | number | null | undefined
+
+// an id that is no id finds nothing, like an id of someone else's
+const idOf = (value: RawId): number | null => readId(value) ?? null
+
+/** Who visited the caller's content: an article's visitors, the card's views, one visitor's reading. */
+export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const origin = (request: FastifyRequest) => publicOrigin(request, app.config)
+
+  for (const [path, preciseOnly] of [
+    ['/admin/lx/lxUser/queryVisitorsyUser', false],
+    ['/admin/lx/lxUser/queryVisitorUser', true],
+  ] as const) {
+    app.post(path, { schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(Type.Array(VisitorRecordSchema)), ...Unauthorized } } }, async (request) => {
+      const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly }
+      return ok(await articleVisitors(app.db, signedIn(request).userId, query, app.config.timeZone, origin(request)))
+    })
+  }
+
+  app.get('/admin/lx/browse/infs', { schema: { response: { 200: EnvelopeOf(Type.Array(CardViewSchema)), ...Unauthorized } } }, async (request) =>
+    ok(await cardViews(app.db, signedIn(request).userId, app.config.timeZone, origin(request))),
+  )
+
+  app.get(
+    '/admin/lx/lxUser/queryLxUserByid',
+    { schema: { querystring: VisitorQuery, response: { 200: EnvelopeOf(VisitorBriefSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const visitorId = idOf(request.query.userid)
+      const visitor = visitorId === null ? undefined : await visitorOf(app.db, signedIn(request).userId, visitorId, origin(request))
+      return visitor ? ok(visitor) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
+    },
+  )
+
+  app.post(
+    '/admin/lx/lxUser/queryVisitorsyByUserid',
+    { schema: { body: VisitedArticlesBody, response: { 200: EnvelopeOf(VisitedArticlePageSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const page = pageNumber(request.body.page)
+      if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
+      const maxTitle = (request.body.maxTitle ?? '').trim()
+      return ok(await visitedArticles(app.db, signedIn(request).userId, idOf(request.body.userId), maxTitle, page, origin(request)))
+    },
+  )
+}

@@ -1,0 +1,93 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.js'
+import { absoluteAddress } from '../../http/public-origin.js'
+import { formatMinute } from '../dates.js'
+import { containsPattern } from '../like-pattern.js'
+import { prospectConditions } from './prospect-conditions.js'
+
+/**
+ * The lists answer the latest visitors only: the app shows them whole, without paging, and a
+ * busy article has thousands. A name search reaches all of them.
+ */
+export const VISITORS_SHOWN = 500
+
+export interface VisitorRecord {
+  userId: number
+  headUrl: string
+  userName: string
+  /** Last open, "YYYY-MM-DD HH:mm" in the configured time zone. */
+  createDate: string
+  /** Opens of the article. */
+  count: number
+  /** Reading seconds, all opens. */
+  duration: number
+  /** Opens in which the visitor forwarded it. */
+  zfCount: number
+}
+
+export interface ArticleVisitorsQuery {
+  articleId: number | null
+  /** Matched literally anywhere in the visitor's name; empty: everybody. */
+  userName: string
+  /** Only the visitors who reach the owner's thresholds. */
+  preciseOnly: boolean
+}
+
+/**
+ * The visitors of one of the owner's own articles, most recent first, at most VISITORS_SHOWN;
+ * empty for an article that is not theirs or is deleted. The visits are read in (article,
+ * visitor) order from the covering index, whose entries carry the visit id: ids grow in the
+ * order opens arrive, so the highest is the last visit, and only the rows shown are looked up
+ * for its time and the visitor's name.
+ */
+export async function articleVisitors(db: Db, ownerId: number, query: ArticleVisitorsQuery, timeZone: string, origin: string): Promise<VisitorRecord[]> {
+  if (query.articleId === null) return []
+  const article = await db
+    .selectFrom('articles')
+    .select('id')
+    .where('id', '=', query.articleId)
+    .where('user_id', '=', ownerId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (!article) return []
+  const { count, size } = query.preciseOnly ? await prospectConditions(db, ownerId) : { count: 0, size: 0 }
+  const grouped = db
+    .selectFrom('visits')
+    .select((eb) => [
+      'visits.visitor_id',
+      eb.fn.countAll<number>().as('clicks'),
+      eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
+      eb.fn.sum<number>('visits.forwarded').as('forwards'),
+      eb.fn.max('visits.id').as('last_id'),
+    ])
+    .where('visits.article_id', '=', article.id)
+    .groupBy('visits.visitor_id')
+    .$if(query.preciseOnly, (q) => q.having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)])))
+  const byName = query.userName !== ''
+  const rows = await db
+    // without a name to match, the window is known before any name is read
+    .with('g', () => (byName ? grouped : grouped.orderBy('last_id', 'desc').limit(VISITORS_SHOWN)))
+    .with('shown', (w) =>
+      w
+        .selectFrom('g')
+        .innerJoin('users', 'users.id', 'g.visitor_id')
+        .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.head_url'])
+        .$if(byName, (q) => q.where(sql<boolean>`users.user_name like ${containsPattern(query.userName)} escape '\\'`))
+        .orderBy('g.last_id', 'desc')
+        .limit(VISITORS_SHOWN),
+    )
+    .selectFrom('shown')
+    .innerJoin('visits as last', 'last.id', 'shown.last_id')
+    .select(['shown.visitor_id', 'shown.user_name', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'last.created_at'])
+    .orderBy('shown.last_id', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    userId: r.visitor_id,
+    headUrl: absoluteAddress(origin, r.head_url),
+    userName: r.user_name,
+    createDate: formatMinute(r.created_at, timeZone),
+    count: Number(r.clicks),
+    duration: Number(r.seconds),
+    zfCount: Number(r.forwards),
+  }))
+}

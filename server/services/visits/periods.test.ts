@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { periodRange, type Period } from './periods.js'
+
+describe('periodRange', () => {
+  it.each<[string, Period, string, string, string | null, string | null]>([
+    ['the last instant of a Shanghai day', 'day', '2024-05-01T15:59:59.999Z', 'Asia/Shanghai', '2024-04-30T16:00:00.000Z', '2024-05-01T16:00:00.000Z'],
+    ['the first instant of the next Shanghai day', 'day', '2024-05-01T16:00:00.000Z', 'Asia/Shanghai', '2024-05-01T16:00:00.000Z', '2024-05-02T16:00:00.000Z'],
+    ['the same instant in UTC', 'day', '2024-05-01T16:00:00.000Z', 'UTC', '2024-05-01T00:00:00.000Z', '2024-05-02T00:00:00.000Z'],
+    ['a half-hour zone', 'day', '2024-05-01T00:00:00.000Z', 'Asia/Kolkata', '2024-04-30T18:30:00.000Z', '2024-05-01T18:30:00.000Z'],
+    ['a 23-hour day (clocks go forward)', 'day', '2024-03-10T12:00:00.000Z', 'America/New_York', '2024-03-10T05:00:00.000Z', '2024-03-11T04:00:00.000Z'],
+    ['a 25-hour day (clocks go back)', 'day', '2024-11-03T12:00:00.000Z', 'America/New_York', '2024-11-03T04:00:00.000Z', '2024-11-04T05:00:00.000Z'],
+    ['a Shanghai month that began in UTC’s previous month', 'month', '2024-05-31T16:00:00.000Z', 'Asia/Shanghai', '2024-05-31T16:00:00.000Z', '2024-06-30T16:00:00.000Z'],
+    ['the Shanghai January that begins on UTC’s 31 December', 'month', '2024-12-31T16:30:00.000Z', 'Asia/Shanghai', '2024-12-31T16:00:00.000Z', '2025-01-31T16:00:00.000Z'],
+    ['a February in UTC', 'month', '2024-02-29T23:59:59.999Z', 'UTC', '2024-02-01T00:00:00.000Z', '2024-03-01T00:00:00.000Z'],
+    ['all time', 'all', '2024-05-01T00:00:00.000Z', 'Asia/Shanghai', null, null],
+  ])('%s', (_case, period, now, timeZone, from, to) => {
+    expect(periodRange(period, new Date(now), timeZone)).toEqual({ from, to })
+  })
+})

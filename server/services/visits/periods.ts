@@ -1,0 +1,64 @@
+// "Today" and "this month" are the user's calendar, not UTC: a period is the range of UTC
+// instants between two local midnights, so it is compared with stored stamps through the
+// (sharer_id, created_at) index instead of converting every row.
+
+export type Period = 'all' | 'month' | 'day'
+
+/** Stored stamps in [from, to); both null for all time. */
+export interface StampRange {
+  from: string | null
+  to: string | null
+}
+
+interface LocalDate {
+  year: number
+  month: number
+  day: number
+}
+
+function wallClock(instant: number, timeZone: string) {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(new Date(instant))
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0)
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') }
+}
+
+/** The zone's offset from UTC at `instant`, in ms (+8 h for Asia/Shanghai). */
+function offsetAt(instant: number, timeZone: string): number {
+  const w = wallClock(instant, timeZone)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return asUtc - Math.floor(instant / 1000) * 1000
+}
+
+/** The instant of local midnight starting `date` (month and day may overflow, as in Date.UTC). */
+function localMidnight({ year, month, day }: LocalDate, timeZone: string): number {
+  const wall = Date.UTC(year, month - 1, day)
+  // the offset at midnight can differ from the one at the first guess across a DST change;
+  // two corrections settle it
+  let instant = wall - offsetAt(wall, timeZone)
+  instant = wall - offsetAt(instant, timeZone)
+  return instant
+}
+
+/** The local calendar date of `now` in `timeZone`. */
+export function localDate(now: Date, timeZone: string): LocalDate {
+  const { year, month, day } = wallClock(now.getTime(), timeZone)
+  return { year, month, day }
+}
+
+/** The UTC range of the local day or month holding `now`; all time for 'all'. */
+export function periodRange(period: Period, now: Date, timeZone: string): StampRange {
+  if (period === 'all') return { from: null, to: null }
+  const today = localDate(now, timeZone)
+  const start = period === 'day' ? today : { ...today, day: 1 }
+  const next = period === 'day' ? { ...today, day: today.day + 1 } : { ...today, month: today.month + 1, day: 1 }
+  return { from: new Date(localMidnight(start, timeZone)).toISOString(), to: new Date(localMidnight(next, timeZone)).toISOString() }
+}

@@ -1,0 +1,93 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.js'
+import { absoluteAddress } from '../../http/public-origin.js'
+import { containsPattern } from '../like-pattern.js'
+import { PAGE_SIZE, windowSize } from '../paging.js'
+
+// A visitor as the sharer sees them: only someone who opened the sharer's content, and only
+// what they read of it. What the same person read of other people's content is never shown.
+
+export interface VisitorBrief {
+  userName: string
+  headUrl: string
+}
+
+/** The visitor's name and avatar, when they have opened any of the sharer's content. */
+export async function visitorOf(db: Db, sharerId: number, visitorId: number, origin: string): Promise<VisitorBrief | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['user_name', 'head_url'])
+    .where('id', '=', visitorId)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('visits').select('visits.id').where('visits.visitor_id', '=', visitorId).where('visits.sharer_id', '=', sharerId)),
+    )
+    .executeTakeFirst()
+  return row && { userName: row.user_name, headUrl: absoluteAddress(origin, row.head_url) }
+}
+
+export interface VisitedArticle {
+  id: number
+  maxHeadUrl: string
+  maxTitle: string
+  minTitle: string
+  /** The visitor's opens of the article. */
+  count: number
+  /** The visitor's reading seconds on it. */
+  duration: number
+  /** Opens in which the visitor forwarded it. */
+  zfCount: number
+}
+
+export interface VisitedArticlePage {
+  /** From the first match up to PAGE_SIZE × current. */
+  records: VisitedArticle[]
+  total: number
+  size: number
+  current: number
+}
+
+/** The sharer's own articles this visitor read, most recently read first. */
+export async function visitedArticles(db: Db, sharerId: number, visitorId: number | null, maxTitle: string, page: number, origin: string): Promise<VisitedArticlePage> {
+  const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
+  if (visitorId === null) return empty
+  const rows = await db
+    .selectFrom('visits')
+    .innerJoin('articles', 'articles.id', 'visits.article_id')
+    .select((eb) => [
+      'articles.id',
+      'articles.max_title',
+      'articles.min_title',
+      'articles.max_head_url',
+      eb.fn.countAll<number>().as('clicks'),
+      eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
+      eb.fn.sum<number>('visits.forwarded').as('forwards'),
+      eb.fn.max('visits.created_at').as('last_at'),
+      sql<number>`count(*) over ()`.as('total'),
+    ])
+    .where('visits.visitor_id', '=', visitorId)
+    .where('visits.sharer_id', '=', sharerId)
+    .where('visits.kind', '=', 'article')
+    .where('articles.user_id', '=', sharerId)
+    .where('articles.deleted_at', 'is', null)
+    .$if(maxTitle !== '', (q) => q.where(sql<boolean>`articles.max_title like ${containsPattern(maxTitle)} escape '\\'`))
+    .groupBy('articles.id')
+    .orderBy('last_at', 'desc')
+    .orderBy('articles.id', 'desc')
+    .limit(windowSize(page))
+    .execute()
+  if (rows.length === 0) return empty
+  return {
+    records: rows.map((r) => ({
+      id: r.id,
+      maxHeadUrl: absoluteAddress(origin, r.max_head_url),
+      maxTitle: r.max_title,
+      minTitle: r.min_title,
+      count: Number(r.clicks),
+      duration: Number(r.seconds),
+      zfCount: Number(r.forwards),
+    })),
+    total: Number(rows[0]!.total),
+    size: PAGE_SIZE,
+    current: page,
+  }
+}
