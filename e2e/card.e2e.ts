@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { toLoginRecord } from '../server/services/login-record'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 // a 1×1 PNG, as if picked from the album
 const PRODUCT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -17,9 +17,7 @@ afterAll(async () => {
   await harness?.close()
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state !== 'fail') return
-  if (page) await keepScreenshot(page, `${ctx.task.name}-app`)
-  if (reader) await keepScreenshot(reader, `${ctx.task.name}-reader`)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 /** The page of the stack whose title bar reads `title` (the pages below stay alive). */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 // Runs against the server's seeded template library.
 
@@ -14,7 +14,7 @@ afterAll(async () => {
   await harness?.close()
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && page) await keepScreenshot(page, ctx.task.name)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 /** The library in the server's order, as the first `pages` pages would show it. */

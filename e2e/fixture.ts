@@ -22,6 +22,8 @@ export interface Harness {
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
   phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  /** Keeps a screenshot of every page still open, for a failed test. */
+  keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -78,6 +80,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       }
       const page = await context.newPage()
       return { context, page, token, userId }
+    },
+    async keepScreenshots(name) {
+      const pages = contexts.flatMap((context) => context.pages()).filter((page) => !page.isClosed())
+      for (const [i, page] of pages.entries()) await keepScreenshot(page, pages.length > 1 ? `${name}-${i + 1}` : name)
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)

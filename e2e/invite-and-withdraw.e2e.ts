@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { creditUser } from '../server/services/wallet/ledger'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 let harness: Harness
 let page: Page | undefined
@@ -14,9 +14,7 @@ afterAll(async () => {
   await harness?.close()
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state !== 'fail') return
-  if (page) await keepScreenshot(page, `${ctx.task.name}-inviter`)
-  if (friendPage) await keepScreenshot(friendPage, `${ctx.task.name}-friend`)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 const FRIEND_PHONE = '13612345678'

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 // A stand-in for an official-account article on the open web.
 const COVER_PNG = Buffer.from(
@@ -41,7 +41,7 @@ afterAll(async () => {
   await new Promise((resolve) => site?.close(resolve))
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && page) await keepScreenshot(page, ctx.task.name)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 describe('making an article from a link', () => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 let harness: Harness
 let page: Page
@@ -13,9 +13,7 @@ afterAll(async () => {
   await harness?.close()
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state !== 'fail') return
-  if (page) await keepScreenshot(page, `${ctx.task.name}-app`)
-  if (reader) await keepScreenshot(reader, `${ctx.task.name}-reader`)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 async function saveArticle(token: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { keepScreenshot, startHarness, type Harness } from './fixture'
+import { startHarness, type Harness } from './fixture'
 
 let harness: Harness
 let page: Page
@@ -12,7 +12,7 @@ afterAll(async () => {
   await harness?.close()
 })
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && page) await keepScreenshot(page, ctx.task.name)
+  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 const PHONE = '13800138000'

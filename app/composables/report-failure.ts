@@ -1,7 +1,7 @@
+import { RESOLVED_CODES } from '@/config/request'
 import { ui } from '@/platform/ui'
 
-/** Codes the client resolves; a rejection never carries them. */
-const RESOLVED = new Set(['success', '400014', '400015', 'no_login'])
+export const SAVE_FAILED = '保存失败，请重试'
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 
@@ -14,6 +14,9 @@ export function reportFailure(reason: unknown, fallback: string): void {
   const body = answer.statusCode === 200 && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
   const { code, desc, msg } = body as Record<string, unknown>
   if (code === 'fail' && text(desc) !== '') return ui.toast({ title: text(desc), icon: 'none', position: 'bottom' })
-  const clientShown = typeof code === 'string' && code !== '' && code !== 'fail' && !RESOLVED.has(code) && (text(desc) !== '' || text(msg) !== '')
+  const clientShown = typeof code === 'string' && code !== '' && code !== 'fail' && !RESOLVED_CODES.has(code) && (text(desc) !== '' || text(msg) !== '')
   if (!clientShown) ui.toast({ title: fallback, icon: 'none', position: 'bottom' })
 }
+
+/** A failed save says why (the server's reason, or that it did not go through). */
+export const reportSaveFailure = (reason: unknown): void => reportFailure(reason, SAVE_FAILED)

@@ -8,12 +8,11 @@ import { navigateTo, reLaunch, type PageQuery } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { ARTICLE_CONTENT_KEY } from '@/store/storage-keys'
-import { reportFailure } from './report-failure'
+import { reportFailure, reportSaveFailure } from './report-failure'
 
 export const ENTRY_ROUTE = '/pages/index/index'
 export const ARTICLE_FEED_ROUTE = '/pages/card/cardStas'
 export const LINK_UNREADABLE = '无法读取该链接，请手动填写标题和封面'
-export const SAVE_FAILED = '保存失败，请重试'
 
 export type ArticleForm = SaveArticleParams & { articleContent: ContentItem[] }
 
@@ -97,7 +96,7 @@ export function useArticleForm() {
       await sevaAndUpdateArticle({ ...formData })
     } catch (reason) {
       saving.value = false
-      reportFailure(reason, SAVE_FAILED)
+      reportSaveFailure(reason)
       return
     }
     // stays set: the whole stack is about to go

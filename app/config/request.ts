@@ -70,7 +70,7 @@ export interface Interceptors {
 export const interceptor: Interceptors = { request: null, response: null }
 
 /** Codes the caller decides about; every other non-empty code is a failure. */
-const RESOLVED_CODES = new Set(['success', '400014', '400015', 'no_login'])
+export const RESOLVED_CODES: ReadonlySet<string> = new Set(['success', '400014', '400015', 'no_login'])
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

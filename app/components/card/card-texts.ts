@@ -1,15 +1,11 @@
-import { reportFailure } from '@/composables/report-failure'
+export { reportSaveFailure } from '@/composables/report-failure'
 import { ui } from '@/platform/ui'
 
 // Outcomes shared by the card's pages.
 
 export const SAVED = '保存成功'
-export const SAVE_FAILED = '保存失败，请重试'
 
 export const toast = (title: string): void => ui.toast({ title })
-
-/** A failed save says why (the server's reason, or that it did not go through) and changes nothing. */
-export const reportSaveFailure = (reason: unknown): void => reportFailure(reason, SAVE_FAILED)
 
 /** The payload of an answer when it is a record, else null. */
 export function recordOf<T extends object>(payload: unknown): T | null {
