@@ -25,7 +25,7 @@ export interface BuildOptions {
   /** false: no log; otherwise changes to the level or the destination (default: stdout). */
   logger?: false | { level?: LogLevel; stream?: { write: (line: string) => void } }
   now?: () => Date
-  /** Overrides the SMS_SENDER setting (tests and end-to-end runs pass a MemoryOutbox). */
+  /** Overrides the SMS_SENDER setting (tests and end-to-end runs pass a MemoryOutbox or a sender of their own). */
   smsSender?: SmsSender
 }
 
@@ -54,7 +54,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
-  app.decorate('sms', options.smsSender ?? createSmsSender(config.smsSender, app.log))
+  app.decorate('sms', options.smsSender ?? createSmsSender(config))
 
   await app.register(errorsPlugin)
   await app.register(securityPlugin)

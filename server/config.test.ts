@@ -20,6 +20,11 @@ describe('loadConfig', () => {
       preTokenTtlHours: 24,
       sessionTtlDays: 30,
       smsSender: 'console',
+      smsTimeoutMs: 5000,
+      smsTemplateParams: ['code'],
+      smsTencent: null,
+      smsAliyun: null,
+      smsWebhook: null,
       smsMaxPerIpPerHour: 20,
       trustProxy: false,
       uploadMaxPictureBytes: 10 * 1024 * 1024,
@@ -80,7 +85,10 @@ describe('loadConfig', () => {
     ['PUBLIC_BASE_URL', 'ftp://lumaxo.example'],
     ['PRE_TOKEN_TTL_HOURS', '0'],
     ['SESSION_TTL_DAYS', '-1'],
-    ['SMS_SENDER', 'aliyun'],
+    ['SMS_SENDER', 'carrier-pigeon'],
+    ['SMS_TIMEOUT_SECONDS', '0'],
+    ['SMS_TEMPLATE_PARAMS', 'minutes'],
+    ['SMS_TEMPLATE_PARAMS', 'code,name'],
     ['SMS_MAX_PER_IP_PER_HOUR', '2.5'],
     ['TRUST_PROXY', 'yes'],
     ['INVITE_REWARD_COINS', '-1'],
@@ -88,5 +96,70 @@ describe('loadConfig', () => {
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
+  })
+
+  const TENCENT = {
+    SMS_SENDER: 'tencent',
+    SMS_TENCENT_SECRET_ID: 'AKIDexample',
+    SMS_TENCENT_SECRET_KEY: 'tencent-secret-key',
+    SMS_TENCENT_SDK_APP_ID: '1400000000',
+    SMS_TENCENT_SIGN_NAME: '灵脉',
+    SMS_TENCENT_TEMPLATE_ID: '123456',
+  }
+  const ALIYUN = {
+    SMS_SENDER: 'aliyun',
+    SMS_ALIYUN_ACCESS_KEY_ID: 'LTAIexample',
+    SMS_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret',
+    SMS_ALIYUN_SIGN_NAME: '灵脉',
+    SMS_ALIYUN_TEMPLATE_CODE: 'SMS_123456789',
+  }
+  const WEBHOOK = { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook', SMS_WEBHOOK_SECRET: 'webhook-secret' }
+
+  it('reads the chosen provider with its defaults and leaves the others empty', () => {
+    expect(loadConfig({ ...TENCENT, SMS_TEMPLATE_PARAMS: 'code, minutes', SMS_TIMEOUT_SECONDS: '2.5' }, cwd)).toMatchObject({
+      smsSender: 'tencent',
+      smsTimeoutMs: 2500,
+      smsTemplateParams: ['code', 'minutes'],
+      smsTencent: { secretId: 'AKIDexample', secretKey: 'tencent-secret-key', sdkAppId: '1400000000', signName: '灵脉', templateId: '123456', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' },
+      smsAliyun: null,
+      smsWebhook: null,
+    })
+    expect(loadConfig(ALIYUN, cwd).smsAliyun).toEqual({ accessKeyId: 'LTAIexample', accessKeySecret: 'aliyun-secret', signName: '灵脉', templateCode: 'SMS_123456789', endpoint: 'https://dysmsapi.aliyuncs.com' })
+    expect(loadConfig(WEBHOOK, cwd)).toMatchObject({ smsWebhook: { url: 'https://sms.example/hook', secret: 'webhook-secret' }, smsTencent: null })
+    // provider settings of a sender that is not chosen are not required and not read
+    expect(loadConfig({ SMS_TENCENT_ENDPOINT: 'nonsense' }, cwd).smsTencent).toBeNull()
+  })
+
+  const without = (env: Record<string, string>, name: string) => Object.fromEntries(Object.entries(env).filter(([key]) => key !== name))
+
+  it.each([
+    ...Object.keys(TENCENT).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(TENCENT, name)] as const),
+    ...Object.keys(ALIYUN).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(ALIYUN, name)] as const),
+    ...Object.keys(WEBHOOK).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(WEBHOOK, name)] as const),
+    ['SMS_TENCENT_ENDPOINT', { ...TENCENT, SMS_TENCENT_ENDPOINT: 'sms.tencentcloudapi.com' }] as const,
+    ['SMS_ALIYUN_ENDPOINT', { ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'ftp://dysmsapi.aliyuncs.com' }] as const,
+    ['SMS_WEBHOOK_URL', { ...WEBHOOK, SMS_WEBHOOK_URL: 'file:///etc/passwd' }] as const,
+  ])('stops at start without a usable %s for the chosen sender', (name, env) => {
+    expect(() => loadConfig(env, cwd)).toThrow(ConfigError)
+    expect(() => loadConfig(env, cwd)).toThrow(name)
+  })
+
+  it('never puts a secret or an address into its messages', () => {
+    const messages = [
+      { ...WEBHOOK, SMS_WEBHOOK_URL: 'not an address?key=webhook-secret' },
+      { ...ALIYUN, SMS_ALIYUN_SIGN_NAME: '' },
+      { ...TENCENT, SMS_TENCENT_TEMPLATE_ID: ' ' },
+    ].map((env) => {
+      try {
+        loadConfig(env, cwd)
+        return ''
+      } catch (error) {
+        return String(error)
+      }
+    })
+    for (const message of messages) {
+      expect(message).toMatch(/ConfigError: SMS_/)
+      for (const secret of ['webhook-secret', 'aliyun-secret', 'tencent-secret-key']) expect(message).not.toContain(secret)
+    }
   })
 })

@@ -18,8 +18,16 @@ export interface ServerConfig {
   publicBaseUrl: string | null
   preTokenTtlHours: number
   sessionTtlDays: number
-  /** Where SMS codes go when buildApp is given no sender: the log, or an in-memory outbox. */
+  /** Where SMS codes go when buildApp is given no sender. */
   smsSender: SmsSenderKind
+  /** How long a provider may take to accept a message, in milliseconds. */
+  smsTimeoutMs: number
+  /** What the provider's template takes, in order: the code and, if it shows them, the minutes it stays valid. */
+  smsTemplateParams: SmsTemplateParam[]
+  /** Settings of the chosen provider; null for the others. */
+  smsTencent: TencentSmsSettings | null
+  smsAliyun: AliyunSmsSettings | null
+  smsWebhook: WebhookSmsSettings | null
   /** Codes one client address may ask for per hour. */
   smsMaxPerIpPerHour: number
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -38,7 +46,33 @@ export interface ServerConfig {
   inviteRewardCents: number
 }
 
-export type SmsSenderKind = 'console' | 'memory'
+export type SmsSenderKind = 'console' | 'memory' | 'tencent' | 'aliyun' | 'webhook'
+
+export type SmsTemplateParam = 'code' | 'minutes'
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  region: string
+  /** Base address of the API, e.g. https://sms.tencentcloudapi.com. */
+  endpoint: string
+}
+
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  templateCode: string
+  endpoint: string
+}
+
+export interface WebhookSmsSettings {
+  url: string
+  secret: string
+}
 
 export type Env = Record<string, string | undefined>
 
@@ -56,7 +90,23 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'PUBLIC_BASE_URL', default: '(unset)', meaning: 'public origin, e.g. https://lumaxo.example, for absolute addresses' },
   { name: 'PRE_TOKEN_TTL_HOURS', default: '24', meaning: 'lifetime of a token handed out before sign-in' },
   { name: 'SESSION_TTL_DAYS', default: '30', meaning: 'lifetime of a signed-in token' },
-  { name: 'SMS_SENDER', default: 'console', meaning: 'console: SMS codes are written to the server log; memory: kept in an in-process outbox (tests)' },
+  { name: 'SMS_SENDER', default: 'console', meaning: 'console: sign-in codes are written to the server log ("SMS code for <phone>: <code> (valid 5 minutes)"); tencent, aliyun: sent through that provider; webhook: posted to your own gateway; memory: kept in an in-process outbox (tests)' },
+  { name: 'SMS_TIMEOUT_SECONDS', default: '5', meaning: 'how long the provider may take to accept a code; later, or refused, the app is told "短信发送失败，请稍后重试"' },
+  { name: 'SMS_TEMPLATE_PARAMS', default: 'code', meaning: 'what the provider template takes, comma-separated in order: code, minutes (e.g. "code,minutes" for "{1}为您的验证码，{2}分钟内有效")' },
+  { name: 'SMS_TENCENT_SECRET_ID', default: '(unset)', meaning: 'tencent: API key SecretId (required)' },
+  { name: 'SMS_TENCENT_SECRET_KEY', default: '(unset)', meaning: 'tencent: API key SecretKey (required; never logged)' },
+  { name: 'SMS_TENCENT_SDK_APP_ID', default: '(unset)', meaning: 'tencent: SmsSdkAppId of the SMS application (required)' },
+  { name: 'SMS_TENCENT_SIGN_NAME', default: '(unset)', meaning: 'tencent: approved signature text (required)' },
+  { name: 'SMS_TENCENT_TEMPLATE_ID', default: '(unset)', meaning: 'tencent: approved template id (required)' },
+  { name: 'SMS_TENCENT_REGION', default: 'ap-guangzhou', meaning: 'tencent: API region' },
+  { name: 'SMS_TENCENT_ENDPOINT', default: 'https://sms.tencentcloudapi.com', meaning: 'tencent: API base address' },
+  { name: 'SMS_ALIYUN_ACCESS_KEY_ID', default: '(unset)', meaning: 'aliyun: AccessKey ID (required)' },
+  { name: 'SMS_ALIYUN_ACCESS_KEY_SECRET', default: '(unset)', meaning: 'aliyun: AccessKey secret (required; never logged)' },
+  { name: 'SMS_ALIYUN_SIGN_NAME', default: '(unset)', meaning: 'aliyun: approved signature name (required)' },
+  { name: 'SMS_ALIYUN_TEMPLATE_CODE', default: '(unset)', meaning: 'aliyun: approved template code, e.g. SMS_123456789; its variables are named ${code} (and ${minutes}) (required)' },
+  { name: 'SMS_ALIYUN_ENDPOINT', default: 'https://dysmsapi.aliyuncs.com', meaning: 'aliyun: API base address' },
+  { name: 'SMS_WEBHOOK_URL', default: '(unset)', meaning: 'webhook: http(s) address of your gateway; it gets a signed JSON POST per code (required)' },
+  { name: 'SMS_WEBHOOK_SECRET', default: '(unset)', meaning: 'webhook: key of the HMAC-SHA256 signature header (required; never logged)' },
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
   { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For' },
   { name: 'UPLOAD_MAX_PICTURE_MB', default: '10', meaning: 'largest picture upload in MB; larger ones are answered with HTTP 413' },
@@ -111,10 +161,83 @@ function coins(env: Env, name: string, fallbackCents: number): number {
   return cents
 }
 
+const SMS_SENDERS: readonly SmsSenderKind[] = ['console', 'memory', 'tencent', 'aliyun', 'webhook']
+
 function smsSender(env: Env): SmsSenderKind {
   const value = text(env, 'SMS_SENDER', 'console').toLowerCase()
-  if (value !== 'console' && value !== 'memory') throw new ConfigError(`SMS_SENDER must be console or memory, got "${value}"`)
+  const kind = SMS_SENDERS.find((k) => k === value)
+  if (!kind) throw new ConfigError(`SMS_SENDER must be one of ${SMS_SENDERS.join(', ')}, got "${value}"`)
+  return kind
+}
+
+/** A setting the chosen SMS sender cannot work without; the message names it, never its value. */
+function required(env: Env, name: string, sender: SmsSenderKind): string {
+  const value = env[name]?.trim()
+  if (!value) throw new ConfigError(`${name} must be set when SMS_SENDER is ${sender}`)
   return value
+}
+
+// the value stays out of the message: an address may carry a key in its query
+function httpAddress(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  const problem = new ConfigError(`${name} must be an absolute http(s) address`)
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw problem
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw problem
+  return raw
+}
+
+function smsTemplateParams(env: Env): SmsTemplateParam[] {
+  const raw = text(env, 'SMS_TEMPLATE_PARAMS', 'code')
+  const params = raw.split(',').map((p) => p.trim().toLowerCase())
+  const known = params.filter((p): p is SmsTemplateParam => p === 'code' || p === 'minutes')
+  if (known.length !== params.length || !known.includes('code') || new Set(known).size !== known.length) {
+    throw new ConfigError(`SMS_TEMPLATE_PARAMS must list code and optionally minutes, comma-separated, got "${raw}"`)
+  }
+  return known
+}
+
+function tencentSettings(env: Env): TencentSmsSettings {
+  return {
+    secretId: required(env, 'SMS_TENCENT_SECRET_ID', 'tencent'),
+    secretKey: required(env, 'SMS_TENCENT_SECRET_KEY', 'tencent'),
+    sdkAppId: required(env, 'SMS_TENCENT_SDK_APP_ID', 'tencent'),
+    signName: required(env, 'SMS_TENCENT_SIGN_NAME', 'tencent'),
+    templateId: required(env, 'SMS_TENCENT_TEMPLATE_ID', 'tencent'),
+    region: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
+    endpoint: httpAddress(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+  }
+}
+
+function aliyunSettings(env: Env): AliyunSmsSettings {
+  return {
+    accessKeyId: required(env, 'SMS_ALIYUN_ACCESS_KEY_ID', 'aliyun'),
+    accessKeySecret: required(env, 'SMS_ALIYUN_ACCESS_KEY_SECRET', 'aliyun'),
+    signName: required(env, 'SMS_ALIYUN_SIGN_NAME', 'aliyun'),
+    templateCode: required(env, 'SMS_ALIYUN_TEMPLATE_CODE', 'aliyun'),
+    endpoint: httpAddress(env, 'SMS_ALIYUN_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+  }
+}
+
+function webhookSettings(env: Env): WebhookSmsSettings {
+  required(env, 'SMS_WEBHOOK_URL', 'webhook')
+  return { url: httpAddress(env, 'SMS_WEBHOOK_URL', ''), secret: required(env, 'SMS_WEBHOOK_SECRET', 'webhook') }
+}
+
+function smsSettings(env: Env): Pick<ServerConfig, 'smsSender' | 'smsTimeoutMs' | 'smsTemplateParams' | 'smsTencent' | 'smsAliyun' | 'smsWebhook'> {
+  const kind = smsSender(env)
+  return {
+    smsSender: kind,
+    smsTimeoutMs: Math.round(positiveNumber(env, 'SMS_TIMEOUT_SECONDS', 5) * 1000),
+    smsTemplateParams: smsTemplateParams(env),
+    smsTencent: kind === 'tencent' ? tencentSettings(env) : null,
+    smsAliyun: kind === 'aliyun' ? aliyunSettings(env) : null,
+    smsWebhook: kind === 'webhook' ? webhookSettings(env) : null,
+  }
 }
 
 function port(env: Env): number {
@@ -178,7 +301,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicBaseUrl: publicBaseUrl(env),
     preTokenTtlHours: positiveNumber(env, 'PRE_TOKEN_TTL_HOURS', 24),
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30),
-    smsSender: smsSender(env),
+    ...smsSettings(env),
     smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     uploadMaxPictureBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_PICTURE_MB', 10) * MB),

@@ -54,6 +54,12 @@ export interface SmsCodesTable {
   used_at: string | null
 }
 
+/** A phone that gets no new sign-in code until `locked_until`, after too many wrong tries. */
+export interface SmsPhoneLocksTable {
+  phone: string
+  locked_until: string
+}
+
 /** A phone proven by an SMS code, for the holder of one token; sign-in consumes it. */
 export interface PhoneVerificationsTable {
   id: Generated<number>
@@ -260,6 +266,7 @@ export interface Database {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  sms_phone_locks: SmsPhoneLocksTable
   phone_verifications: PhoneVerificationsTable
   feedback: FeedbackTable
   industries: IndustriesTable

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ConsoleSmsSender } from '../services/sms/index.js'
 import { hashToken } from '../services/tokens.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 
@@ -40,7 +41,7 @@ describe('GET /api/admin/lx/sms/register-sms', () => {
   it('sends a 4-digit code to the phone and stores it only hashed', async () => {
     const code = await sendCode()
     expect(code).toMatch(/^\d{4}$/)
-    expect(t.outbox.messages).toEqual([{ phone: PHONE, text: expect.stringMatching(new RegExp(`^${code}`)) }])
+    expect(t.outbox.messages).toEqual([{ phone: PHONE, code, ttlSeconds: 300 }])
     const [row] = await t.app.db.selectFrom('sms_codes').selectAll().execute()
     expect(Object.values(row ?? {})).not.toContain(code)
   })
@@ -127,17 +128,17 @@ describe('GET /api/admin/lx/sms/validate-sms', () => {
 })
 
 describe('SMS on the console', () => {
-  it('writes the code to the log only in the SMS line', async () => {
+  it('writes one plain line with the code, and the code nowhere in the log', async () => {
     const lines: string[] = []
-    await rebuild({ outbox: false, logger: { level: 'info', stream: { write: (line: string) => lines.push(line) } } })
+    const printed: string[] = []
+    await rebuild({ smsSender: new ConsoleSmsSender((line) => printed.push(line)), logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } })
     await register(PHONE)
-    const sms = lines.find((line) => line.includes(`SMS to ${PHONE}: `))
-    const code = sms?.match(new RegExp(`SMS to ${PHONE}: (\\d{4})`))?.[1]
-    if (!code) throw new Error('no SMS line in the log')
+    expect(printed).toEqual([expect.stringMatching(new RegExp(`^SMS code for ${PHONE}: \\d{4} \\(valid 5 minutes\\)$`))])
+    const code = printed[0]?.match(/: (\d{4}) /)?.[1] ?? ''
     await validate(code)
-    const others = lines.filter((line) => line !== sms).join('')
-    expect(others).toContain('code=***')
-    expect(others).not.toContain(`code=${code}`)
-    expect(others).not.toContain(TOKEN)
+    const log = lines.join('')
+    expect(log).toContain('code=***')
+    expect(log).not.toContain(`code=${code}`)
+    expect(log).not.toContain(TOKEN)
   })
 })

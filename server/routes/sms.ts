@@ -3,6 +3,7 @@ import { Type } from 'typebox'
 import { EnvelopeOf, ok, sendRefusal } from '../http/envelope.js'
 import { tokenHeader } from '../plugins/auth.js'
 import { checkCode, sendCode } from '../services/sms-codes.js'
+import { deliver, type SmsCode } from '../services/sms/index.js'
 
 // Both are public: before sign-in the app holds a pre-sign-in token, or a dead one.
 export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,7 +14,8 @@ export const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { public: true }, schema: { querystring: Type.Object({ phone: Type.Optional(Type.String()) }), response: answer } },
     async (request, reply) => {
       const input = { phone: request.query.phone, clientIp: request.ip, maxPerIpPerHour: app.config.smsMaxPerIpPerHour }
-      const result = await sendCode(app.db, app.sms, input, app.now())
+      const send = (message: SmsCode) => deliver(app.sms, message, { timeoutMs: app.config.smsTimeoutMs, log: request.log })
+      const result = await sendCode(app.db, send, input, app.now())
       return result.ok ? ok(null) : sendRefusal(reply, result.refusal)
     },
   )

@@ -10,6 +10,8 @@ export const REFUSAL = {
   // the app checks the phone itself first, so this one may stay silent
   badPhone: { code: 'fail', desc: '手机号不正确' },
   tooFrequent: { code: '429', desc: '发送过于频繁，请稍后再试' },
+  phoneLocked: { code: '429', desc: '尝试次数过多，请1小时后再试' },
+  smsFailed: { code: '503', desc: '短信发送失败，请稍后重试' },
   badCode: { code: '400', desc: '验证码错误或已过期' },
   noToken: { code: '400', desc: '请重新打开应用后再试' },
   notVerified: { code: '400', desc: '请先获取验证码' },

@@ -1,14 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { ago } from './dates.js'
 import { accepted, REFUSAL, refused, type Outcome } from './refusals.js'
-import { codeMessage, type SmsSender } from './sms/index.js'
+import { isLocked, recordWrongTry } from './sms-lockout.js'
+import type { SmsCode } from './sms/index.js'
 import { hashToken } from './tokens.js'
 
 const MINUTE_MS = 60_000
 const CODE_TTL_MINUTES = 5
 const RESEND_AFTER_MS = MINUTE_MS
-const MAX_WRONG_TRIES = 5
 const IP_WINDOW_MS = 60 * MINUTE_MS
 /** How long a proven phone may wait for sign-in. */
 export const VERIFICATION_TTL_MS = 10 * MINUTE_MS
@@ -35,54 +36,44 @@ export interface SendCodeInput {
   maxPerIpPerHour: number
 }
 
-/** Makes a fresh code for the phone, voids its older ones and sends it, within the rate limits. */
-export async function sendCode(db: Db, sms: SmsSender, input: SendCodeInput, now: Date): Promise<Outcome<null>> {
+/** Hands one code to the SMS provider; false when it did not take it (see `deliver`). */
+export type DeliverCode = (message: SmsCode) => Promise<boolean>
+
+/** Makes a fresh code for the phone and sends it, within the rate limits and the lock-out; the older codes go once it is out. */
+export async function sendCode(db: Db, send: DeliverCode, input: SendCodeInput, now: Date): Promise<Outcome<null>> {
   const { phone, clientIp } = input
   if (!isPhone(phone)) return refused(REFUSAL.badPhone)
   const code = newCode()
   const stamp = now.toISOString()
+  const salt = randomBytes(16).toString('hex')
 
-  // one transaction, so two requests at once cannot both pass the limits
-  const id = await db.transaction().execute(async (trx) => {
-    // rows past the longest window are no longer needed for anything
-    await trx.deleteFrom('sms_codes').where('created_at', '<', ago(now, IP_WINDOW_MS)).execute()
-    const recent = await trx.selectFrom('sms_codes').select('id').where('phone', '=', phone).where('created_at', '>', ago(now, RESEND_AFTER_MS)).executeTakeFirst()
-    if (recent) return null
-    const { count } = await trx
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('client_ip', '=', clientIp)
-      .where('created_at', '>', ago(now, IP_WINDOW_MS))
-      .executeTakeFirstOrThrow()
-    if (Number(count) >= input.maxPerIpPerHour) return null
+  // rows past the longest window are no longer needed for anything
+  await db.deleteFrom('sms_codes').where('created_at', '<', ago(now, IP_WINDOW_MS)).execute()
+  // one conditional statement, so two requests at once (or two processes) cannot both pass the limits
+  const issued = await sql<{ id: number }>`
+    INSERT INTO sms_codes (phone, code_hash, salt, client_ip, created_at, expires_at)
+    SELECT ${phone}, ${hashCode(salt, code)}, ${salt}, ${clientIp}, ${stamp}, ${new Date(now.getTime() + CODE_TTL_MINUTES * MINUTE_MS).toISOString()}
+    WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ${phone} AND created_at > ${ago(now, RESEND_AFTER_MS)})
+      AND NOT EXISTS (SELECT 1 FROM sms_phone_locks WHERE phone = ${phone} AND locked_until > ${stamp})
+      AND (SELECT COUNT(*) FROM sms_codes WHERE client_ip = ${clientIp} AND created_at > ${ago(now, IP_WINDOW_MS)}) < ${input.maxPerIpPerHour}
+    RETURNING id`.execute(db)
+  const id = issued.rows[0]?.id
+  if (id === undefined) return refused((await isLocked(db, phone, now)) ? REFUSAL.phoneLocked : REFUSAL.tooFrequent)
 
-    await trx.updateTable('sms_codes').set({ voided_at: stamp }).where('phone', '=', phone).where('voided_at', 'is', null).where('used_at', 'is', null).execute()
-    const salt = randomBytes(16).toString('hex')
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        code_hash: hashCode(salt, code),
-        salt,
-        client_ip: clientIp,
-        created_at: stamp,
-        expires_at: new Date(now.getTime() + CODE_TTL_MINUTES * MINUTE_MS).toISOString(),
-        voided_at: null,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  })
-  if (id === null) return refused(REFUSAL.tooFrequent)
-
-  try {
-    await sms.send(phone, codeMessage(code, CODE_TTL_MINUTES))
-  } catch (error) {
-    // a code that never arrived must not hold up the next try
+  if (!(await send({ phone, code, ttlSeconds: CODE_TTL_MINUTES * 60 }))) {
+    // a code that never left holds up nothing: no 60 s wait, no use of the address's hourly count
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
-    throw error
+    return refused(REFUSAL.smsFailed)
   }
+  // the code the user may already hold stays good until the new one is out
+  await db
+    .updateTable('sms_codes')
+    .set({ voided_at: stamp })
+    .where('phone', '=', phone)
+    .where('id', '<', id)
+    .where('voided_at', 'is', null)
+    .where('used_at', 'is', null)
+    .execute()
   return accepted(null)
 }
 
@@ -105,13 +96,8 @@ export async function checkCode(db: Db, input: CheckCodeInput, now: Date): Promi
     if (!row || row.voided_at !== null || row.used_at !== null || row.expires_at <= stamp) return refused<null>(REFUSAL.badCode)
 
     if (!sameHash(row.code_hash, hashCode(row.salt, input.code?.trim() ?? ''))) {
-      const tries = row.failed_attempts + 1
-      await trx
-        .updateTable('sms_codes')
-        .set({ failed_attempts: tries, voided_at: tries >= MAX_WRONG_TRIES ? stamp : null })
-        .where('id', '=', row.id)
-        .execute()
-      return refused<null>(REFUSAL.badCode)
+      const locked = await recordWrongTry(trx, row.id, phone, now)
+      return refused<null>(locked ? REFUSAL.phoneLocked : REFUSAL.badCode)
     }
 
     await trx.updateTable('sms_codes').set({ used_at: stamp }).where('id', '=', row.id).execute()

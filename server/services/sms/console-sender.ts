@@ -1,11 +1,15 @@
-import type { FastifyBaseLogger } from 'fastify'
-import type { SmsSender } from './sender.js'
+import type { SmsCode, SmsSender } from './sender.js'
 
-/** For local runs: the message goes to the server log instead of a phone. */
+/** The line a local run shows instead of sending; plain text, so a newcomer finds the code at a glance. */
+export function consoleLine({ phone, code, ttlSeconds }: SmsCode): string {
+  return `SMS code for ${phone}: ${code} (valid ${Math.round(ttlSeconds / 60)} minutes)`
+}
+
+/** For local runs: the code goes to the terminal instead of a phone, outside the JSON log and whatever its level. */
 export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
+  constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`)) {}
 
-  async send(phone: string, text: string): Promise<void> {
-    this.log.info(`SMS to ${phone}: ${text}`)
+  async send(message: SmsCode): Promise<void> {
+    this.write(consoleLine(message))
   }
 }

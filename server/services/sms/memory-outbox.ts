@@ -1,22 +1,18 @@
-import type { SmsSender } from './sender.js'
+import type { SmsCode, SmsSender } from './sender.js'
 
-export interface SmsMessage {
-  phone: string
-  text: string
-}
+export type SmsMessage = SmsCode
 
 /** Keeps every message in memory, for tests and in-process end-to-end runs. */
 export class MemoryOutbox implements SmsSender {
   readonly messages: SmsMessage[] = []
 
-  async send(phone: string, text: string): Promise<void> {
-    this.messages.push({ phone, text })
+  async send(message: SmsCode): Promise<void> {
+    this.messages.push({ ...message })
   }
 
-  /** The 4-digit code of the latest message to the phone. */
+  /** The code of the latest message to the phone. */
   lastCode(phone: string): string | undefined {
-    const message = this.messages.filter((m) => m.phone === phone).at(-1)
-    return message?.text.match(/\d{4}/)?.[0]
+    return this.messages.filter((m) => m.phone === phone).at(-1)?.code
   }
 
   clear(): void {

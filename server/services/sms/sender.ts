@@ -1,9 +1,25 @@
-/** Delivers one text message; a real provider can be added behind the same interface. */
-export interface SmsSender {
-  send(phone: string, text: string): Promise<void>
+/** One sign-in code on its way to a phone. */
+export interface SmsCode {
+  phone: string
+  code: string
+  ttlSeconds: number
 }
 
-/** The message carrying a sign-in code; the code comes first so log readers find it at once. */
-export function codeMessage(code: string, validMinutes: number): string {
-  return `${code}（Lumaxo 登录验证码，${validMinutes}分钟内有效，请勿告诉他人）`
+/** Delivers sign-in codes; resolves once the provider has accepted the message. */
+export interface SmsSender {
+  /** `signal` aborts when the provider takes too long; the sender must then give up. */
+  send(message: SmsCode, signal: AbortSignal): Promise<void>
+}
+
+/** A provider refused or failed to take a message; `providerCode` is its own error code, safe to log. */
+export class SmsSendError extends Error {
+  override name = 'SmsSendError'
+
+  constructor(
+    readonly provider: string,
+    readonly providerCode: string,
+    message: string,
+  ) {
+    super(message)
+  }
 }
