@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ConsoleSmsSender } from '../services/sms/index.js'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { ConsoleSmsSender, MemoryOutbox, SmsSendError, type SmsCode } from '../services/sms/index.js'
 import { hashToken } from '../services/tokens.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 
@@ -35,7 +38,10 @@ async function sendCode(phone = PHONE): Promise<string> {
 const wrong = (code: string) => String((Number(code) + 1) % 10_000).padStart(4, '0')
 
 const TOO_FREQUENT = { code: '429', desc: '发送过于频繁，请稍后再试', msg: '', data: null }
+const LOCKED = { code: '429', desc: '尝试次数过多，请1小时后再试', msg: '', data: null }
+const SEND_FAILED = { code: '503', desc: '短信发送失败，请稍后重试', msg: '', data: null }
 const BAD_CODE = { code: '400', desc: '验证码错误或已过期', msg: '', data: null }
+const SUCCESS = { code: 'success', desc: '成功', msg: '', data: null }
 
 describe('GET /api/admin/lx/sms/register-sms', () => {
   it('sends a 4-digit code to the phone and stores it only hashed', async () => {
@@ -124,6 +130,108 @@ describe('GET /api/admin/lx/sms/validate-sms', () => {
     const code = await sendCode()
     expect(body(await validate(code, ''))).toEqual({ code: '400', desc: '请重新打开应用后再试', msg: '', data: null })
     expect(body(await validate(code)).code).toBe('success')
+  })
+})
+
+/** A sender that can be told to fail its next sends, the way a provider refuses. */
+class FlakyOutbox extends MemoryOutbox {
+  failures = 0
+
+  override async send(message: SmsCode): Promise<void> {
+    if (this.failures > 0) {
+      this.failures -= 1
+      throw new SmsSendError('test', 'Refused', 'refused')
+    }
+    await super.send(message)
+  }
+}
+
+describe('a code the provider does not take', () => {
+  it('answers 短信发送失败, leaves no wait, and keeps the code the user already holds', async () => {
+    const outbox = new FlakyOutbox()
+    await rebuild({ smsSender: outbox, config: { smsMaxPerIpPerHour: 2 } })
+    expect(body(await register(PHONE))).toEqual(SUCCESS)
+    const held = outbox.lastCode(PHONE) ?? ''
+    t.advance(MINUTE)
+    outbox.failures = 2
+    expect(body(await register(PHONE))).toEqual(SEND_FAILED)
+    expect(body(await register(PHONE))).toEqual(SEND_FAILED)
+    // the failures used up neither the minute nor the address's two codes of the hour
+    outbox.failures = 0
+    expect(body(await register(PHONE))).toEqual(SUCCESS)
+    const fresh = outbox.lastCode(PHONE) ?? ''
+    if (fresh !== held) expect(body(await validate(held))).toEqual(BAD_CODE)
+    expect(body(await validate(fresh)).code).toBe('success')
+  })
+
+  it('while it fails, the code already out still signs in', async () => {
+    const outbox = new FlakyOutbox()
+    await rebuild({ smsSender: outbox })
+    await register(PHONE)
+    const held = outbox.lastCode(PHONE) ?? ''
+    t.advance(MINUTE)
+    outbox.failures = 1
+    expect(body(await register(PHONE))).toEqual(SEND_FAILED)
+    expect(body(await validate(held)).code).toBe('success')
+  })
+})
+
+describe('per-phone lock-out', () => {
+  /** Asks for a code and spends `tries` wrong tries on it, a minute apart from the last request. */
+  async function wrongTries(tries: number, remoteAddress: string): Promise<unknown[]> {
+    expect(body(await register(PHONE, {}, remoteAddress))).toEqual(SUCCESS)
+    const code = t.outbox.lastCode(PHONE) ?? ''
+    const answers: unknown[] = []
+    for (let i = 0; i < tries; i++) answers.push(body(await validate(wrong(code))))
+    t.advance(MINUTE)
+    return answers
+  }
+
+  it('after three codes voided within an hour, no new code for an hour, whatever address asks', async () => {
+    expect(await wrongTries(5, '10.0.0.1')).toEqual(Array(5).fill(BAD_CODE))
+    expect(await wrongTries(5, '10.0.0.2')).toEqual(Array(5).fill(BAD_CODE))
+    expect(await wrongTries(5, '10.0.0.3')).toEqual([...Array(4).fill(BAD_CODE), LOCKED])
+    // the third round began at minute 2, so the lock lasts until minute 62; the clock is at minute 3
+    for (const address of ['10.0.0.1', '10.0.0.4', '203.0.113.9']) expect(body(await register(PHONE, {}, address))).toEqual(LOCKED)
+    // another phone is not touched
+    expect(body(await register('13900139000', {}, '10.0.0.4')).code).toBe('success')
+    t.advance(59 * MINUTE - 1)
+    expect(body(await register(PHONE, {}, '10.0.0.5'))).toEqual(LOCKED)
+    t.advance(1)
+    const code = await sendCode()
+    expect(body(await validate(code)).code).toBe('success')
+  })
+
+  it('asking for a new code after four wrong tries each does not dodge it', async () => {
+    for (let i = 0; i < 3; i++) await wrongTries(4, `10.0.1.${i}`)
+    // fifteen wrong tries in all: the fifteenth locks the phone and voids its live code
+    expect(await wrongTries(3, '10.0.1.9')).toEqual([BAD_CODE, BAD_CODE, LOCKED])
+    expect(body(await validate(t.outbox.lastCode(PHONE) ?? ''))).toEqual(BAD_CODE)
+    expect(body(await register(PHONE, {}, '10.0.2.1'))).toEqual(LOCKED)
+  })
+
+  it('wrong tries older than an hour no longer count', async () => {
+    await wrongTries(5, '10.0.0.1')
+    await wrongTries(5, '10.0.0.2')
+    t.advance(60 * MINUTE)
+    await wrongTries(5, '10.0.0.3')
+    expect(body(await register(PHONE, {}, '10.0.0.4')).code).toBe('success')
+  })
+
+  it('holds for every server process on the same database', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-lock-'))
+    const databaseFile = path.join(dir, 'shared.sqlite')
+    const other = await buildTestApp({ config: { databaseFile } })
+    try {
+      await rebuild({ config: { databaseFile } })
+      for (let i = 0; i < 3; i++) await wrongTries(5, `10.0.0.${i}`)
+      expect(body(await other.app.inject({ url: '/api/admin/lx/sms/register-sms', query: { phone: PHONE }, remoteAddress: '10.9.9.9' }))).toEqual(LOCKED)
+    } finally {
+      await other.close()
+      await t.close()
+      t = await buildTestApp()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
