@@ -135,3 +135,14 @@ describe.each(PROVIDERS)('SMS through $provider', (c) => {
     expect(logLines.join('')).not.toContain('not-the-provider-secret')
   })
 })
+
+describe('Tencent Cloud answers per number', () => {
+  it('a number refused inside an accepted call is a failed send, logged with its status code', async () => {
+    const tencent = PROVIDERS[0] as ProviderCase
+    const app = await start(tencent)
+    stand?.refuseNext('LimitExceeded.PhoneNumberDailyLimit', true)
+    expect(body(await register(app))).toEqual(SEND_FAILED)
+    expect(notSentLine()).toMatchObject({ provider: 'tencent', providerCode: 'LimitExceeded.PhoneNumberDailyLimit' })
+    expect(JSON.stringify(notSentLine())).not.toContain(stand?.attemptedCodes[0])
+  })
+})

@@ -31,8 +31,11 @@ export interface SmsStandIn {
   attemptedCodes: string[]
   /** Signature or format problems it found, in order. */
   rejections: string[]
-  /** The next request is refused with this provider error code. */
-  refuseNext(code: string): void
+  /**
+   * The next request is refused with this provider error code. Tencent reports a refused number
+   * (daily limit, blocked number) inside an accepted call: `perNumber` answers that way.
+   */
+  refuseNext(code: string, perNumber?: boolean): void
   /** Requests wait this long before any answer. */
   delayMs: number
   close(): Promise<void>
@@ -111,6 +114,7 @@ function json(response: ServerResponse, status: number, value: unknown): void {
 
 export async function startSmsStandIn(provider: StandInProvider, keys: StandInKeys): Promise<SmsStandIn> {
   let refusal: string | null = null
+  let refusalPerNumber = false
   const stand: SmsStandIn = {
     url: '',
     calls: 0,
@@ -118,8 +122,9 @@ export async function startSmsStandIn(provider: StandInProvider, keys: StandInKe
     attemptedCodes: [],
     rejections: [],
     delayMs: 0,
-    refuseNext(code) {
+    refuseNext(code, perNumber = false) {
       refusal = code
+      refusalPerNumber = perNumber
     },
     close: () =>
       new Promise((resolve) => {
@@ -140,12 +145,17 @@ export async function startSmsStandIn(provider: StandInProvider, keys: StandInKe
       stand.attemptedCodes.push(String((JSON.parse(body) as { TemplateParamSet?: string[] }).TemplateParamSet?.[0] ?? ''))
       const problem = tencentProblem(request, body, keys)
       const requestId = `stand-in-${stand.calls}`
+      const sent = JSON.parse(body) as { PhoneNumberSet: string[]; TemplateParamSet?: string[] }
+      if (!problem && injected && refusalPerNumber) {
+        const status = { SerialNo: '', PhoneNumber: sent.PhoneNumberSet[0], Fee: 0, SessionContext: '', Code: injected, Message: refusalText(injected, stand), IsoCode: 'CN' }
+        json(response, 200, { Response: { SendStatusSet: [status], RequestId: requestId } })
+        return
+      }
       if (problem ?? injected) {
         if (problem) stand.rejections.push(problem)
         json(response, 200, { Response: { Error: { Code: problem ?? injected, Message: refusalText(problem ?? injected, stand) }, RequestId: requestId } })
         return
       }
-      const sent = JSON.parse(body) as { PhoneNumberSet: string[]; TemplateParamSet?: string[] }
       stand.received.push({ phone: sent.PhoneNumberSet[0] ?? '', params: sent.TemplateParamSet ?? [] })
       json(response, 200, {
         Response: {
