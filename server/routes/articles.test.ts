@@ -66,6 +66,8 @@ describe('POST sevaAndUpdateArticle: creating', () => {
         industryCode: '',
         artcleTemplateId: '',
         articleState: 1,
+        snapshotHtml: null,
+        sourceUrl: null,
       })
       expect(body(await content(owner.token, articleId)).data).toEqual([
         { contentType: '1', content: '你好', position: 0, maxTitle: '春天的第一篇' },
@@ -230,9 +232,11 @@ describe('POST sevaAndUpdateArticle: converted links', () => {
         `<p>原文<script>alert(1)</script></p><img data-src="${pic('/1.gif')}" src="data:image/gif;base64,R0lG"><img src="${pic('/2.gif')}" width="640">` +
         `<img src="${pic('/missing.gif')}"><img src="${pic('/page.html')}"><img src="http://10.0.0.1/inside.gif"><p>结尾</p>`,
     )
-    await created(owner.token, linkForm(pages!.url('/a')))
+    const id = await created(owner.token, linkForm(pages!.url('/a')))
     const row = await stored()
     expect(row.source_url).toBe(pages!.url('/a'))
+    // the app's link viewer shows it from the article's record
+    expect(body(await record(owner.token, id)).data).toMatchObject({ snapshotHtml: row.snapshot_html, sourceUrl: pages!.url('/a') })
     const kept = sources(row.snapshot_html)
     expect(kept).toHaveLength(2)
     for (const address of kept) expect(address).toMatch(OUR_COPY)

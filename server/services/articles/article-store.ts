@@ -144,6 +144,8 @@ export interface ArticleRecord {
   industryCode: string
   artcleTemplateId: string
   articleState: number
+  snapshotHtml: string | null
+  sourceUrl: string | null
 }
 
 export async function articleRecord(db: Db, userId: number, articleId: number): Promise<ArticleRecord | null> {
@@ -159,6 +161,8 @@ export async function articleRecord(db: Db, userId: number, articleId: number): 
     industryCode: article.industry_code === null ? '' : String(article.industry_code),
     artcleTemplateId: article.template_id === null ? '' : String(article.template_id),
     articleState: article.article_state,
+    snapshotHtml: article.snapshot_html,
+    sourceUrl: article.source_url,
   }
 }
 
