@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
@@ -277,6 +279,19 @@ describe('POST sevaAndUpdateArticle: converted links', () => {
       data: null,
     })
     expect(await stored()).toEqual(before)
+  })
+
+  it('copies a picture again when the earlier copy has gone, instead of pointing at a missing file', async () => {
+    const { owner } = await start({ config: { linkAllowLoopback: true } })
+    await pageWithPictures((pic) => `<p>原文</p><img src="${pic('/1.gif')}">`)
+    const id = await created(owner.token, linkForm(pages!.url('/a')))
+    const [first] = sources((await stored()).snapshot_html)
+    rmSync(path.join(t.config.uploadDir, path.basename(first!)))
+    await created(owner.token, { ...linkForm(pages!.url('/a')), Id: id })
+    const [second] = sources((await stored()).snapshot_html)
+    expect(second).toMatch(OUR_COPY)
+    expect(second).not.toBe(first)
+    expect((await t.app.inject({ url: new URL(second!).pathname })).statusCode).toBe(200)
   })
 
   it('saves the article without a snapshot when the page cannot be read, and keeps an earlier one of the same link', async () => {
