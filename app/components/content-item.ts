@@ -6,7 +6,7 @@ export type ContentType = ContentItem['contentType']
 
 export const CONTENT_TYPE = { text: '1', picture: '2', video: '3', link: '4' } as const satisfies Record<string, ContentType>
 
-/** The one item of a converted link: the address exactly as typed. */
+/** The one item of a converted link: its address. */
 export function linkItem(content: string): ContentItem {
   return { contentType: CONTENT_TYPE.link, content, position: 0 }
 }

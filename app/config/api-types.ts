@@ -269,6 +269,10 @@ export interface ArticleShareRecord {
   maxTitle: string
   minTitle: string
   maxHeadUrl: string
+  /** A converted link's sanitised page, its pictures on our server; null without one. */
+  snapshotHtml?: string | null
+  /** The link a converted article was made from. */
+  sourceUrl?: string | null
 }
 
 // --- visitor statistics ---

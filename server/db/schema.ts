@@ -262,6 +262,17 @@ export interface FriendsTable {
   created_at: string
 }
 
+/** A picture of a converted page, copied into our uploads for one user. */
+export interface PictureCopiesTable {
+  id: Generated<number>
+  user_id: number
+  /** The picture's address on the page it came from. */
+  source_url: string
+  /** "/uploads/<name>" */
+  path: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -285,6 +296,7 @@ export interface Database {
   movements: MovementsTable
   friends: FriendsTable
   guides: GuidesTable
+  picture_copies: PictureCopiesTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,7 +1,9 @@
+import { rmSync } from 'node:fs'
+import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
-import { html, startPageServer, type PageServer } from '../test/page-server.js'
+import { gifBytes, html, picture, startPageServer, type PageServer } from '../test/page-server.js'
 
 let t: TestApp
 let pages: PageServer | undefined
@@ -66,6 +68,8 @@ describe('POST sevaAndUpdateArticle: creating', () => {
         industryCode: '',
         artcleTemplateId: '',
         articleState: 1,
+        snapshotHtml: null,
+        sourceUrl: null,
       })
       expect(body(await content(owner.token, articleId)).data).toEqual([
         { contentType: '1', content: '你好', position: 0, maxTitle: '春天的第一篇' },
@@ -160,6 +164,10 @@ describe('POST sevaAndUpdateArticle: checks', () => {
     ['a main title of 101 characters', { maxTitle: '标'.repeat(101) }, '主标题不能超过100字'],
     ['a subtitle of 201 characters', { minTitle: '副'.repeat(201) }, '副标题不能超过200字'],
     ['a cover address of 2001 characters', { maxHeadUrl: `https://x.example/${'a'.repeat(1983)}` }, '封面地址不能超过2000个字符'],
+    ['a javascript: cover', { maxHeadUrl: 'javascript:alert(1)' }, '封面地址不正确，请重新上传封面'],
+    ['a data: cover', { maxHeadUrl: 'data:image/png;base64,iVBORw0KGgo=' }, '封面地址不正确，请重新上传封面'],
+    ['a cover that is no address', { maxHeadUrl: 'cover.jpg' }, '封面地址不正确，请重新上传封面'],
+    ['a link with a user name and password', { articleContent: [{ contentType: '4', content: 'https://user:secret@example.com/a' }] }, '第1项链接不能包含用户名或密码'],
     ['isCard 2', { isCard: 2 }, '文章插入名片的选项不正确'],
     ['a template id that is no id', { artcleTemplateId: 'abc' }, '模板编号不正确'],
     ['an industry that is no id', { industryCode: 'x1' }, '行业编号不正确'],
@@ -200,27 +208,103 @@ describe('POST sevaAndUpdateArticle: checks', () => {
 })
 
 describe('POST sevaAndUpdateArticle: converted links', () => {
-  const PAGE = '<html><body><div id="js_content"><p>原文<script>alert(1)</script></p><img data-src="/p.jpg"></div></body></html>'
-  const linkForm = (link: string) => ({ ...FORM, articleContent: [{ contentType: '4', content: link, position: 0 }] })
-  const stored = async () => t.app.db.selectFrom('articles').select(['source_url', 'snapshot_html']).executeTakeFirstOrThrow()
+  let pictures: PageServer | undefined
+  afterEach(async () => {
+    await pictures?.close()
+    pictures = undefined
+  })
 
-  it('keeps a sanitised snapshot of the linked page', async () => {
+  const linkForm = (link: string, cover = '') => ({ ...FORM, maxHeadUrl: cover, articleContent: [{ contentType: '4', content: link, position: 0 }] })
+  const stored = async () => t.app.db.selectFrom('articles').select(['source_url', 'snapshot_html', 'max_head_url']).executeTakeFirstOrThrow()
+  const OUR_COPY = /^http:\/\/localhost(?::80)?\/uploads\/[0-9a-f]{32}\.gif$/
+  const sources = (snapshot: string | null) => [...(snapshot ?? '').matchAll(/<img src="([^"]+)"/g)].map((m) => m[1] ?? '')
+
+  /** A page on one loopback origin whose pictures sit on a second one. */
+  async function pageWithPictures(body: (pic: (name: string) => string) => string) {
+    pictures = await startPageServer({ '/1.gif': picture(gifBytes('1')), '/2.gif': picture(gifBytes('2')), '/cover.gif': picture(gifBytes('c')), '/page.html': html('<p>不是图片</p>') })
+    const pic = (name: string) => (pictures as PageServer).url(name)
+    pages = await startPageServer({ '/a': html(`<html><body><div id="js_content">${body(pic)}</div></body></html>`) })
+    return pic
+  }
+
+  it('keeps a sanitised snapshot whose every picture is our copy, leaving out those that cannot be copied', async () => {
     const { owner } = await start({ config: { linkAllowLoopback: true } })
-    pages = await startPageServer({ '/a': html(PAGE) })
+    await pageWithPictures(
+      (pic) =>
+        `<p>原文<script>alert(1)</script></p><img data-src="${pic('/1.gif')}" src="data:image/gif;base64,R0lG"><img src="${pic('/2.gif')}" width="640">` +
+        `<img src="${pic('/missing.gif')}"><img src="${pic('/page.html')}"><img src="http://10.0.0.1/inside.gif"><p>结尾</p>`,
+    )
+    const id = await created(owner.token, linkForm(pages!.url('/a')))
+    const row = await stored()
+    expect(row.source_url).toBe(pages!.url('/a'))
+    // the app's link viewer shows it from the article's record
+    expect(body(await record(owner.token, id)).data).toMatchObject({ snapshotHtml: row.snapshot_html, sourceUrl: pages!.url('/a') })
+    const kept = sources(row.snapshot_html)
+    expect(kept).toHaveLength(2)
+    for (const address of kept) expect(address).toMatch(OUR_COPY)
+    expect(row.snapshot_html).toMatch(/^<p>原文<\/p><img src="[^"]+" \/><img src="[^"]+" width="640" \/><p>结尾<\/p>$/)
+    for (const [address, tail] of kept.map((a, i) => [a, String(i + 1)] as const)) {
+      const served = await t.app.inject({ url: new URL(address).pathname })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload).toEqual(gifBytes(tail))
+    }
+    // each picture was asked for once; the internal address never
+    expect(pictures!.seen.filter((s) => s.endsWith('.gif') || s.endsWith('.html'))).toHaveLength(4)
+  })
+
+  it('copies at most 30 pictures of one article', async () => {
+    const { owner } = await start({ config: { linkAllowLoopback: true } })
+    const handlers = Object.fromEntries(Array.from({ length: 32 }, (_x, i) => [`/${i}.gif`, picture(gifBytes(String(i)))]))
+    pictures = await startPageServer(handlers)
+    const tags = Array.from({ length: 32 }, (_x, i) => `<img src="${pictures!.url(`/${i}.gif`)}">`).join('')
+    pages = await startPageServer({ '/a': html(`<article>${tags}</article>`) })
     await created(owner.token, linkForm(pages.url('/a')))
-    expect(await stored()).toEqual({ source_url: pages.url('/a'), snapshot_html: `<p>原文</p><img src="${pages.url('/p.jpg')}" />` })
+    expect(sources((await stored()).snapshot_html)).toHaveLength(30)
+    expect(pictures.seen).toHaveLength(30)
+  })
+
+  it('replaces a cover from elsewhere by our copy, keeps our own upload, and refuses a cover it cannot copy', async () => {
+    const { owner } = await start({ config: { linkAllowLoopback: true } })
+    const pic = await pageWithPictures((p) => `<p>正文</p><img src="${p('/1.gif')}">`)
+    const id = await created(owner.token, linkForm(pages!.url('/a'), pic('/cover.gif')))
+    const ours = (await stored()).max_head_url
+    expect(ours).toMatch(OUR_COPY)
+    await created(owner.token, { ...linkForm(pages!.url('/a'), ours), Id: id })
+    expect((await stored()).max_head_url).toBe(ours)
+    const before = await stored()
+    expect(body(await save(owner.token, { ...linkForm(pages!.url('/a'), pic('/missing.gif')), Id: id }))).toEqual({
+      code: '400',
+      desc: '封面图片无法保存，请重新上传封面',
+      msg: '',
+      data: null,
+    })
+    expect(await stored()).toEqual(before)
+  })
+
+  it('copies a picture again when the earlier copy has gone, instead of pointing at a missing file', async () => {
+    const { owner } = await start({ config: { linkAllowLoopback: true } })
+    await pageWithPictures((pic) => `<p>原文</p><img src="${pic('/1.gif')}">`)
+    const id = await created(owner.token, linkForm(pages!.url('/a')))
+    const [first] = sources((await stored()).snapshot_html)
+    rmSync(path.join(t.config.uploadDir, path.basename(first!)))
+    await created(owner.token, { ...linkForm(pages!.url('/a')), Id: id })
+    const [second] = sources((await stored()).snapshot_html)
+    expect(second).toMatch(OUR_COPY)
+    expect(second).not.toBe(first)
+    expect((await t.app.inject({ url: new URL(second!).pathname })).statusCode).toBe(200)
   })
 
   it('saves the article without a snapshot when the page cannot be read, and keeps an earlier one of the same link', async () => {
     const { owner } = await start({ config: { linkAllowLoopback: true } })
-    pages = await startPageServer({ '/a': html(PAGE) })
-    const id = await created(owner.token, linkForm(pages.url('/a')))
+    await pageWithPictures((pic) => `<p>原文</p><img data-src="${pic('/1.gif')}">`)
+    const id = await created(owner.token, linkForm(pages!.url('/a')))
     const snapshot = (await stored()).snapshot_html
+    expect(snapshot).toMatch(/^<p>原文<\/p><img src="http:\/\/localhost(:80)?\/uploads\//)
     t.app.config.linkAllowLoopback = false
-    await save(owner.token, { ...linkForm(pages.url('/a')), Id: id, maxTitle: '再存一次' })
-    expect(await stored()).toEqual({ source_url: pages.url('/a'), snapshot_html: snapshot })
-    await save(owner.token, { ...linkForm(pages.url('/b')), Id: id })
-    expect(await stored()).toEqual({ source_url: pages.url('/b'), snapshot_html: null })
+    await save(owner.token, { ...linkForm(pages!.url('/a')), Id: id, maxTitle: '再存一次' })
+    expect(await stored()).toMatchObject({ source_url: pages!.url('/a'), snapshot_html: snapshot })
+    await save(owner.token, { ...linkForm(pages!.url('/b')), Id: id })
+    expect(await stored()).toMatchObject({ source_url: pages!.url('/b'), snapshot_html: null })
   })
 })
 

@@ -6,7 +6,9 @@ import { ArticleItemSchema, ArticleRecordSchema, SaveArticleBody } from '../sche
 import { readArticleDraft, readId } from '../services/articles/article-draft.js'
 import { articleContent, articleRecord, deleteArticle, saveArticle } from '../services/articles/article-store.js'
 import { ARTICLE_REFUSAL } from '../services/articles/refusals.js'
-import { linkReaderOptions, readLinkSnapshot } from '../services/link-conversion/link-reader.js'
+import { keepLinkedPage, linkReaderOptions, userPictureCopier } from '../services/link-conversion/link-reader.js'
+import { ownPicturePath } from '../services/uploads/own-picture.js'
+import { publicOrigin } from '../http/public-origin.js'
 
 const QueryId = Type.Optional(Type.String({ maxLength: 40 }))
 
@@ -17,10 +19,15 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const draft = readArticleDraft(request.body)
       if (!draft.ok) return sendRefusal(reply, draft.refusal)
-      const saved = await saveArticle(app.db, signedIn(request).userId, draft.value, {
+      const { userId } = signedIn(request)
+      const origin = publicOrigin(request, app.config)
+      const copy = userPictureCopier(app.db, app.config, userId, origin, app.now)
+      const origins = [origin, publicOrigin(request, { ...app.config, publicBaseUrl: null })]
+      const saved = await saveArticle(app.db, userId, draft.value, {
         now: app.now(),
         manualReview: app.config.articleManualReview,
-        snapshot: (link) => readLinkSnapshot(link, linkReaderOptions(app.config)),
+        linkedPage: (link, cover) => keepLinkedPage(link, cover, linkReaderOptions(app.config), copy),
+        isOwnPicture: async (address) => (await ownPicturePath(address, { dir: app.config.uploadDir, origins })) !== null,
       })
       return saved.ok ? ok(saved.value) : sendRefusal(reply, saved.refusal)
     },

@@ -3,7 +3,10 @@ import { Type } from 'typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { TitleAndCoverSchema } from '../schemas/article.js'
 import { ARTICLE_REFUSAL } from '../services/articles/refusals.js'
-import { linkReaderOptions, readLinkTitleAndCover } from '../services/link-conversion/link-reader.js'
+import { publicOrigin } from '../http/public-origin.js'
+import { signedIn } from '../plugins/auth.js'
+import { linkReaderOptions, readLinkTitleAndCover, userPictureCopier } from '../services/link-conversion/link-reader.js'
+import { firstHttpAddress } from '../services/link-conversion/shared-text.js'
 
 export const linkConversionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -15,9 +18,14 @@ export const linkConversionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const found = request.query.url ? await readLinkTitleAndCover(request.query.url, linkReaderOptions(app.config)) : null
+      // a pasted share text holds the address among its words
+      const link = firstHttpAddress(request.query.url ?? '')
       // a code other than "fail", so the app shows why and the user fills the fields in
-      return found ? ok(found) : sendRefusal(reply, ARTICLE_REFUSAL.linkUnreadable)
+      if (!link) return sendRefusal(reply, ARTICLE_REFUSAL.linkUnreadable)
+      const copy = userPictureCopier(app.db, app.config, signedIn(request).userId, publicOrigin(request, app.config), app.now)
+      const found = await readLinkTitleAndCover(link, linkReaderOptions(app.config), copy)
+      if (found.ok) return ok(found.value)
+      return sendRefusal(reply, found.failure === 'credentials' ? ARTICLE_REFUSAL.linkWithCredentials : ARTICLE_REFUSAL.linkUnreadable)
     },
   )
 }

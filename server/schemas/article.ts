@@ -44,6 +44,10 @@ export const ArticleRecordSchema = Type.Object({
   artcleTemplateId: Type.String(),
   /** 1 approved, 2 under review, 3 refused as illegal. */
   articleState: Type.Integer(),
+  /** A converted link's sanitised page, its pictures in our uploads; null without one. */
+  snapshotHtml: Type.Union([Type.String(), Type.Null()]),
+  /** The link a converted article was made from; null for other articles. */
+  sourceUrl: Type.Union([Type.String(), Type.Null()]),
 })
 
 /** A template's item as answered; the first carries the template's name and date. */

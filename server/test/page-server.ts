@@ -46,3 +46,12 @@ export const redirect =
   (_req, res) => {
     res.writeHead(status, { location }).end()
   }
+
+/** The smallest bytes that read as a GIF picture, each call's own (the tail tells copies apart). */
+export const gifBytes = (tail = ''): Buffer => Buffer.concat([Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1'), Buffer.from(tail)])
+
+export const picture =
+  (bytes: Buffer, type = 'image/gif'): PageHandler =>
+  (_req, res) => {
+    res.writeHead(200, { 'content-type': type }).end(bytes)
+  }

@@ -82,7 +82,7 @@ describe('article statistics list', () => {
     [
       'a converted link opens the link viewer with the link as one query value',
       envelope('success', [{ contentType: '4', content: 'https://mp.test/s?a=1&b=2+3' }, { contentType: '1', content: 'x' }]),
-      `/pages/home/article/articleLink?url=${encodeURIComponent('https://mp.test/s?a=1&b=2+3')}`,
+      `/pages/home/article/articleLink?url=${encodeURIComponent('https://mp.test/s?a=1&b=2+3')}&articleId=12`,
     ],
     ['an article without items opens the detail page', envelope('success', []), '/pages/home/article/articleDetail?articleId=12'],
     ['a composed article opens the detail page', envelope('success', [{ contentType: '1', content: 'x' }]), '/pages/home/article/articleDetail?articleId=12'],

@@ -54,8 +54,8 @@ export function useArticleStats(config: ArticleStatsConfig) {
     const first: unknown = Array.isArray(items) ? items[0] : undefined
     const link = first as { contentType?: unknown; content?: unknown } | undefined
     if (link?.contentType === '4' && typeof link.content === 'string') {
-      // one query value, so the link's own "?", "&", "=" and "+" reach the viewer unchanged
-      goPage(`/pages/home/article/articleLink?url=${encodeURIComponent(link.content)}`)
+      // the link as one query value, so its own "?", "&", "=" and "+" reach the viewer unchanged
+      goPage(`/pages/home/article/articleLink?url=${encodeURIComponent(link.content)}&articleId=${article.id}`)
     } else {
       goPage(`/pages/home/article/articleDetail?articleId=${article.id}`)
     }

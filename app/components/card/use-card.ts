@@ -71,8 +71,8 @@ export function useCard() {
     }
     const first = (Array.isArray(items) ? items[0] : undefined) as { contentType?: unknown; content?: unknown } | undefined
     if (first?.contentType === '4' && typeof first.content === 'string') {
-      // one query value, so the link's own "?", "&" and "=" reach the viewer unchanged
-      goPage(`/pages/home/article/articleLink?url=${encodeURIComponent(first.content)}`)
+      // the link as one query value, so its own "?", "&" and "=" reach the viewer unchanged
+      goPage(`/pages/home/article/articleLink?url=${encodeURIComponent(first.content)}&articleId=${id}`)
     } else {
       goPage(`/pages/home/article/articleDetail?articleId=${id}`)
     }

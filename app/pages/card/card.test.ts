@@ -125,7 +125,7 @@ describe('card tab: loading', () => {
   })
 
   it.each([
-    ['a link article opens the link viewer', [{ contentType: '4', content: 'https://mp.test/a?x=1&y=2' }], '/pages/home/article/articleLink?url=https%3A%2F%2Fmp.test%2Fa%3Fx%3D1%26y%3D2'],
+    ['a link article opens the link viewer', [{ contentType: '4', content: 'https://mp.test/a?x=1&y=2' }], '/pages/home/article/articleLink?url=https%3A%2F%2Fmp.test%2Fa%3Fx%3D1%26y%3D2&articleId=31'],
     ['any other article opens its detail page', [{ contentType: '1', content: '正文' }], '/pages/home/article/articleDetail?articleId=31'],
   ])('%s', async (_case, items, route) => {
     replies[URL.content] = () => envelope('success', items)

@@ -54,6 +54,7 @@ describe('link page', () => {
     ['spaces only', '   ', '请输入完整的链接如：http://'],
     ['no scheme', 'mp.example.com/s/abc', '请输入完整的链接如：http://'],
     ['an upper-case scheme', 'HTTPS://MP.EXAMPLE.COM/S/ABC', '请输入完整的链接如：http://'],
+    ['the scheme text without an address', '看看这个 mp.example.com/?u=http%3A', '请输入完整的链接如：http://'],
   ])('%s: toasts "%s", stores nothing and stays', async (_, text, toast) => {
     const { field, next } = open()
     await field.setValue(text)
@@ -64,16 +65,19 @@ describe('link page', () => {
   })
 
   it.each([
-    ['a plain address', 'https://mp.example.com/s/abc'],
-    ['an address with its spaces', '  http://example.com/a b '],
-    ['text with the scheme in its middle', '看看这个 mp.example.com/?u=http%3A'],
-  ])('%s: replaces "articleContent" with the one link item as typed and opens the title editor', async (_, text) => {
+    ['a plain address', 'https://mp.example.com/s/abc?a=1&b=2+3', 'https://mp.example.com/s/abc?a=1&b=2+3'],
+    ['an address with spaces around it', '  http://example.com/a ', 'http://example.com/a'],
+    ['a pasted share text', '看看这篇 https://mp.example.com/s/abc 很不错', 'https://mp.example.com/s/abc'],
+    ['a share text with Chinese right after the address', '【好文】https://m.example.cn/v/9x复制此链接打开', 'https://m.example.cn/v/9x'],
+  ])('%s: replaces "articleContent" with the one link item of its address and opens the title editor', async (_, text, address) => {
     const { field, next } = open()
     await field.setValue(text)
     await next()
     expect(ui.toasts).toEqual([])
-    expect(stored()).toEqual([{ contentType: '4', content: text, position: 0 }])
+    expect(stored()).toEqual([{ contentType: '4', content: address, position: 0 }])
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(TITLE_EDITOR)
+    // the field keeps what was pasted
+    expect((field.element as HTMLInputElement).value).toBe(text)
   })
 
   it('a failed write opens nothing and says nothing', async () => {

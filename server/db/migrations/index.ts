@@ -9,6 +9,7 @@ import * as m0007 from './0007-card.js'
 import * as m0008 from './0008-wallet.js'
 import * as m0009 from './0009-analytics.js'
 import * as m0014 from './0014-sms-phone-locks.js'
+import * as m0015 from './0015-picture-copies.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008-wallet': m0008,
   '0009-analytics': m0009,
   '0014-sms-phone-locks': m0014,
+  '0015-picture-copies': m0015,
 }

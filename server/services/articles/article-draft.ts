@@ -63,6 +63,11 @@ export function isHttpAddress(text: string): boolean {
   }
 }
 
+function carriesCredentials(text: string): boolean {
+  const url = new URL(text)
+  return url.username !== '' || url.password !== ''
+}
+
 function readItems(raw: NonNullable<ArticleBody['articleContent']>): Outcome<DraftItem[]> {
   if (raw.length > MAX_ITEMS) return refused(ARTICLE_REFUSAL.tooManyItems)
   const items: DraftItem[] = []
@@ -79,6 +84,8 @@ function readItems(raw: NonNullable<ArticleBody['articleContent']>): Outcome<Dra
       if (type === '4') {
         content = content.trim()
         if (!isHttpAddress(content)) return refused(ITEM_REFUSAL.badLink(n))
+        // kept and opened later: a user name or password in it would go to the site with every open
+        if (carriesCredentials(content)) return refused(ITEM_REFUSAL.linkWithCredentials(n))
       }
     }
     items.push({ contentType: type, content })
@@ -97,6 +104,8 @@ export function readArticleDraft(body: ArticleBody): Outcome<ArticleDraft> {
   if (length(minTitle) > MAX_SUBTITLE_CHARS) return refused(ARTICLE_REFUSAL.subtitleTooLong)
   const maxHeadUrl = body.maxHeadUrl ?? ''
   if (length(maxHeadUrl) > MAX_ADDRESS_CHARS) return refused(ARTICLE_REFUSAL.coverTooLong)
+  // shown as a picture in the app, the reader and shares: only web addresses, as for the avatar and QR
+  if (maxHeadUrl !== '' && !isHttpAddress(maxHeadUrl)) return refused(ARTICLE_REFUSAL.badCover)
   const card = String(body.isCard ?? 1).trim()
   if (card !== '0' && card !== '1') return refused(ARTICLE_REFUSAL.badCard)
   const templateId = readId(body.artcleTemplateId)

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js'
 import type { ArticleRow, ContentType } from '../../db/schema.js'
+import type { KeptPage } from '../link-conversion/link-reader.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import type { ArticleDraft } from './article-draft.js'
 import { ARTICLE_REFUSAL } from './refusals.js'
@@ -8,8 +9,10 @@ export interface SaveContext {
   now: Date
   /** New and edited articles wait for review. */
   manualReview: boolean
-  /** The sanitised content of a linked page, or null when it cannot be read. */
-  snapshot: (link: string) => Promise<string | null>
+  /** The linked page's snapshot and a cover from elsewhere, with their pictures copied into our uploads. */
+  linkedPage: (link: string, cover: string) => Promise<KeptPage>
+  /** Whether an address is a picture in our own uploads. */
+  isOwnPicture: (address: string) => Promise<boolean>
 }
 
 class ArticleGone extends Error {}
@@ -29,13 +32,25 @@ async function templateExists(db: Db, templateId: number | null): Promise<boolea
   return (await db.selectFrom('templates').select('id').where('id', '=', templateId).executeTakeFirst()) !== undefined
 }
 
-/** The snapshot to keep: a fresh one, or the one already taken of the same link when the page cannot be read now. */
-async function snapshotFor(draft: ArticleDraft, existing: ArticleRow | undefined, context: SaveContext) {
+interface KeptFields {
+  max_head_url: string
+  source_url: string | null
+  snapshot_html: string | null
+}
+
+/**
+ * What a converted link keeps: a fresh snapshot (or the one already taken of the same link when
+ * the page cannot be read now), and a cover from elsewhere replaced by our copy of it, so readers
+ * load nothing from other sites. A cover that cannot be copied refuses the save.
+ */
+async function keptFor(draft: ArticleDraft, existing: ArticleRow | undefined, context: SaveContext): Promise<Outcome<KeptFields>> {
   const first = draft.items[0]
-  if (first?.contentType !== '4') return { source_url: null, snapshot_html: null }
-  const fresh = await context.snapshot(first.content)
-  const kept = existing?.source_url === first.content ? existing.snapshot_html : null
-  return { source_url: first.content, snapshot_html: fresh ?? kept }
+  if (first?.contentType !== '4') return accepted({ max_head_url: draft.maxHeadUrl, source_url: null, snapshot_html: null })
+  const foreignCover = draft.maxHeadUrl !== '' && !(await context.isOwnPicture(draft.maxHeadUrl)) ? draft.maxHeadUrl : ''
+  const page = await context.linkedPage(first.content, foreignCover)
+  if (foreignCover && !page.coverUrl) return refused(ARTICLE_REFUSAL.coverNotKept)
+  const earlier = existing?.source_url === first.content ? existing.snapshot_html : null
+  return accepted({ max_head_url: foreignCover ? page.coverUrl : draft.maxHeadUrl, source_url: first.content, snapshot_html: page.snapshot ?? earlier })
 }
 
 /**
@@ -45,15 +60,15 @@ async function snapshotFor(draft: ArticleDraft, existing: ArticleRow | undefined
 export async function saveArticle(db: Db, userId: number, draft: ArticleDraft, context: SaveContext): Promise<Outcome<{ id: number }>> {
   const existing = draft.id === null ? undefined : await findOwn(db, userId, draft.id)
   if (draft.id !== null && !existing) return refused(ARTICLE_REFUSAL.notFound)
-  const snapshot = await snapshotFor(draft, existing, context)
+  const kept = await keptFor(draft, existing, context)
+  if (!kept.ok) return kept
   const stamp = context.now.toISOString()
   const fields = {
     max_title: draft.maxTitle,
     min_title: draft.minTitle,
-    max_head_url: draft.maxHeadUrl,
     industry_code: draft.industryCode,
     is_card: draft.isCard,
-    ...snapshot,
+    ...kept.value,
     updated_at: stamp,
   }
   try {
@@ -129,6 +144,8 @@ export interface ArticleRecord {
   industryCode: string
   artcleTemplateId: string
   articleState: number
+  snapshotHtml: string | null
+  sourceUrl: string | null
 }
 
 export async function articleRecord(db: Db, userId: number, articleId: number): Promise<ArticleRecord | null> {
@@ -144,6 +161,8 @@ export async function articleRecord(db: Db, userId: number, articleId: number): 
     industryCode: article.industry_code === null ? '' : String(article.industry_code),
     artcleTemplateId: article.template_id === null ? '' : String(article.template_id),
     articleState: article.article_state,
+    snapshotHtml: article.snapshot_html,
+    sourceUrl: article.source_url,
   }
 }
 

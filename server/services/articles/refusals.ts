@@ -13,6 +13,9 @@ export const ARTICLE_REFUSAL = {
   badIndustry: { code: '400', desc: '行业编号不正确' },
   tooManyItems: { code: '400', desc: '文章内容不能超过500项' },
   linkUnreadable: { code: '400', desc: '无法读取该链接，请手动填写标题和封面' },
+  linkWithCredentials: { code: '400', desc: '链接中不能包含用户名或密码，请去掉后再试' },
+  badCover: { code: '400', desc: '封面地址不正确，请重新上传封面' },
+  coverNotKept: { code: '400', desc: '封面图片无法保存，请重新上传封面' },
 } as const satisfies Record<string, Refusal>
 
 /** Refusals about one content item name it by its place, counting from 1. */
@@ -21,4 +24,5 @@ export const ITEM_REFUSAL = {
   textTooLong: (n: number): Refusal => ({ code: '400', desc: `第${n}项文字不能超过20000字` }),
   addressTooLong: (n: number): Refusal => ({ code: '400', desc: `第${n}项地址不能超过2000个字符` }),
   badLink: (n: number): Refusal => ({ code: '400', desc: `第${n}项不是有效的链接，请以 http:// 或 https:// 开头` }),
+  linkWithCredentials: (n: number): Refusal => ({ code: '400', desc: `第${n}项链接不能包含用户名或密码` }),
 }

@@ -38,6 +38,39 @@ for (const [net, bits] of [
   internal.addSubnet(net, bits, 'ipv6')
 }
 
+/** The eight 16-bit groups of an IPv6 address (a trailing dotted IPv4 part included). */
+function ipv6Groups(address: string): number[] {
+  let text = address.split('%')[0] ?? ''
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number]
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`
+  }
+  const [head = '', tail] = text.split('::')
+  const part = (s: string) => (s === '' ? [] : s.split(':').map((g) => parseInt(g, 16)))
+  const left = part(head)
+  const right = tail === undefined ? [] : part(tail)
+  return [...left, ...new Array<number>(8 - left.length - right.length).fill(0), ...right]
+}
+
+const ipv4Of = (high: number, low: number) => `${high >> 8}.${high & 0xff}.${low >> 8}.${low & 0xff}`
+
+/**
+ * The IPv4 address an IPv6 address carries and leads to: NAT64 (64:ff9b::/96, and the local-use
+ * 64:ff9b:1::/48 with the IPv4 address in its last 32 bits, as translators there are set up),
+ * 6to4 (2002::/16) and IPv4-compatible (::/96).
+ */
+function embeddedIpv4(address: string): string[] {
+  const [g0 = 0, g1 = 0, g2 = 0, g3 = 0, g4 = 0, g5 = 0, g6 = 0, g7 = 0] = ipv6Groups(address)
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return [ipv4Of(g6, g7)]
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return [ipv4Of(g6, g7)]
+  if (g0 === 0x2002) return [ipv4Of(g1, g2)]
+  if (g0 === 0 && g1 === 0 && g2 === 0 && g3 === 0 && g4 === 0 && g5 === 0) return [ipv4Of(g6, g7)]
+  return []
+}
+
+const RANK: Record<AddressClass, number> = { public: 0, loopback: 1, internal: 2 }
+
 /** Where an IP address leads; anything that is not an IP address counts as internal. */
 export function classifyAddress(address: string): AddressClass {
   const family = isIP(address)
@@ -45,7 +78,11 @@ export function classifyAddress(address: string): AddressClass {
   const type = family === 4 ? 'ipv4' : 'ipv6'
   if (loopback.check(address, type)) return 'loopback'
   if (internal.check(address, type)) return 'internal'
-  return 'public'
+  if (family === 4) return 'public'
+  // an IPv6 address that carries an IPv4 one goes where that one goes
+  return embeddedIpv4(address)
+    .map((inner) => classifyAddress(inner))
+    .reduce<AddressClass>((worst, kind) => (RANK[kind] > RANK[worst] ? kind : worst), 'public')
 }
 
 /** Whether the link reader may connect to the address. */

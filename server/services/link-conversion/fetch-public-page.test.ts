@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { html, redirect, startPageServer, type PageServer } from '../../test/page-server.js'
 import { classifyAddress } from './address-check.js'
-import { fetchPublicPage, type HostLookup } from './fetch-public-page.js'
+import { browserReferer, fetchPublicPage, fetchPublicPicture, type HostLookup } from './fetch-public-page.js'
 
 let server: PageServer | undefined
 afterEach(async () => {
@@ -39,6 +39,26 @@ describe('classifyAddress', () => {
   ])('%s is %s', (address, kind) => {
     expect(classifyAddress(address)).toBe(kind)
   })
+
+  // IPv6 forms that carry an IPv4 address lead where that address leads
+  it.each([
+    ['64:ff9b::7f00:1', 'loopback'],
+    ['64:ff9b::10.0.0.1', 'internal'],
+    ['64:ff9b::a9fe:a9fe', 'internal'],
+    ['64:ff9b::808:808', 'public'],
+    ['64:ff9b:1::c0a8:101', 'internal'],
+    ['64:ff9b:1:ab::a00:1', 'internal'],
+    ['64:ff9b:1::808:808', 'public'],
+    ['2002:7f00:1::', 'loopback'],
+    ['2002:a9fe:a9fe::1', 'internal'],
+    ['2002:c0a8:101:1::1', 'internal'],
+    ['2002:808:808::', 'public'],
+    ['::10.0.0.1', 'internal'],
+    ['::7f00:1', 'loopback'],
+    ['::808:808', 'public'],
+  ])('%s is %s', (address, kind) => {
+    expect(classifyAddress(address)).toBe(kind)
+  })
 })
 
 describe('fetchPublicPage refuses internal addresses before connecting', () => {
@@ -70,6 +90,10 @@ describe('fetchPublicPage refuses internal addresses before connecting', () => {
 
   it.each([['ftp://example.com/x'], ['javascript:alert(1)'], ['not a link'], ['']])('refuses %j as no http(s) link', async (link) => {
     expect(await fetchPublicPage(link, { lookup: neverAsked })).toEqual({ ok: false, failure: 'bad_url' })
+  })
+
+  it.each([['http://user:secret@example.com/a'], ['https://admin@example.com/'], ['http://:pw@example.com/']])('refuses %s instead of sending its credentials', async (link) => {
+    expect(await fetchPublicPage(link, { lookup: neverAsked })).toEqual({ ok: false, failure: 'credentials' })
   })
 
   it('lets loopback through only when allowed', async () => {
@@ -115,6 +139,21 @@ describe('fetchPublicPage over a local server (loopback allowed)', () => {
     expect(await fetchPublicPage(server.url('/'), { allowLoopback: true })).toEqual({ ok: false, failure })
   })
 
+  it('refuses a redirect that would carry a user name and password', async () => {
+    server = await startPageServer({ '/go': redirect('http://user:pw@127.0.0.1/x') })
+    expect(await fetchPublicPage(server.url('/go'), { allowLoopback: true })).toEqual({ ok: false, failure: 'credentials' })
+    expect(server.seen).toEqual([`127.0.0.1:${server.port} /go`])
+  })
+
+  it.each([
+    ['204 No Content', (_req, res) => res.writeHead(204, { 'content-type': 'text/html' }).end()],
+    ['an empty body', html('')],
+    ['a body of white space', html(' \r\n\t ')],
+  ] satisfies Array<[string, Parameters<typeof startPageServer>[0][string]]>)('reports %s as empty, not as a page', async (_case, handler) => {
+    server = await startPageServer({ '/': handler })
+    expect(await fetchPublicPage(server.url('/'), { allowLoopback: true })).toEqual({ ok: false, failure: 'empty' })
+  })
+
   it('accepts XHTML and a page of exactly 2 MB', async () => {
     const body = `<p>${'a'.repeat(2 * 1024 * 1024 - 3)}`
     server = await startPageServer({ '/x': html(PAGE, 'application/xhtml+xml'), '/big': html(body) })
@@ -131,5 +170,43 @@ describe('fetchPublicPage over a local server (loopback allowed)', () => {
   it('stops waiting at the time-out', async () => {
     server = await startPageServer({ '/slow': () => undefined })
     expect(await fetchPublicPage(server.url('/slow'), { allowLoopback: true, timeoutMs: 100 })).toEqual({ ok: false, failure: 'timeout' })
+  })
+})
+
+describe('fetchPublicPicture', () => {
+  it.each([
+    ['the same origin: the whole page address', 'https://mp.example.com/s/a?x=1#top', 'https://mp.example.com/p.jpg', 'https://mp.example.com/s/a?x=1'],
+    ['another origin: the page origin only', 'https://mp.example.com/s/a?x=1', 'https://img.example.net/p.jpg', 'https://mp.example.com/'],
+    ['https to http: nothing', 'https://mp.example.com/s/a', 'http://img.example.net/p.jpg', null],
+    ['http to https: the origin', 'http://mp.example.com/s/a', 'https://img.example.net/p.jpg', 'http://mp.example.com/'],
+  ])('sends the Referer a browser would: %s', (_case, page, target, referer) => {
+    expect(browserReferer(page, new URL(target))).toBe(referer)
+  })
+
+  it('fetches the bytes whatever the declared type, with the page as Referer on every hop', async () => {
+    const referers: Array<string | undefined> = []
+    server = await startPageServer({
+      '/old.jpg': (req, res) => {
+        referers.push(req.headers.referer)
+        res.writeHead(302, { location: '/new.jpg' }).end()
+      },
+      '/new.jpg': (req, res) => {
+        referers.push(req.headers.referer)
+        res.writeHead(200, { 'content-type': 'text/plain' }).end('GIF89a')
+      },
+    })
+    const page = server.url('/article?id=1')
+    const result = await fetchPublicPicture(server.url('/old.jpg'), page, { allowLoopback: true })
+    expect(result).toEqual({ ok: true, url: server.url('/new.jpg'), bytes: Buffer.from('GIF89a') })
+    expect(referers).toEqual([page, page])
+  })
+
+  it.each([
+    ['internal addresses', 'http://10.0.0.1/p.jpg', {}, 'blocked_address'],
+    ['pictures over the limit', '/big.jpg', { maxBytes: 1024 }, 'too_large'],
+  ] as const)('refuses %s as pages are refused', async (_case, link, options, failure) => {
+    server = await startPageServer({ '/big.jpg': html('x'.repeat(2048), 'image/jpeg') })
+    const address = link.startsWith('/') ? server.url(link) : link
+    expect(await fetchPublicPicture(address, server.url('/'), { allowLoopback: true, ...options })).toEqual({ ok: false, failure })
   })
 })

@@ -19,6 +19,8 @@ export interface FetchOptions {
   timeoutMs?: number
   maxBytes?: number
   maxRedirects?: number
+  /** Ends the fetch early, as the time-out does. */
+  signal?: AbortSignal
 }
 
 export type FetchFailure =
@@ -31,12 +33,16 @@ export type FetchFailure =
   | 'too_large'
   | 'timeout'
   | 'network'
+  | 'credentials'
+  | 'empty'
 
 export type FetchResult = { ok: true; url: string; html: string } | { ok: false; failure: FetchFailure }
+export type FetchBytesResult = { ok: true; url: string; bytes: Buffer } | { ok: false; failure: FetchFailure }
 
 export const FETCH_TIMEOUT_MS = 8000
 export const FETCH_MAX_BYTES = 2 * 1024 * 1024
 export const FETCH_MAX_REDIRECTS = 3
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024
 
 const HTML_TYPES = new Set(['text/html', 'application/xhtml+xml'])
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 12) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36 LumaxoLinkReader/1.0'
@@ -57,7 +63,27 @@ function parseLink(raw: string, base?: URL): URL {
     throw new FetchError('bad_url')
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new FetchError('bad_url')
+  // a user name or password would go out as an Authorization header to whoever the link names
+  if (url.username || url.password) throw new FetchError('credentials')
   return url
+}
+
+/** The Referer a browser sends from `page` under its default policy (strict-origin-when-cross-origin). */
+export function browserReferer(page: string, target: URL): string | null {
+  let from: URL
+  try {
+    from = new URL(page)
+  } catch {
+    return null
+  }
+  if (from.protocol === 'https:' && target.protocol !== 'https:') return null
+  if (from.origin === target.origin) {
+    from.username = ''
+    from.password = ''
+    from.hash = ''
+    return from.href
+  }
+  return `${from.origin}/`
 }
 
 /** The one address the request will connect to, after every address of the host passed the check. */
@@ -111,7 +137,7 @@ interface Hop {
   abort: () => void
 }
 
-function request(url: URL, pinned: ResolvedAddress, signal: AbortSignal): Promise<Hop> {
+function request(url: URL, pinned: ResolvedAddress, signal: AbortSignal, headers: Record<string, string>): Promise<Hop> {
   const client = url.protocol === 'https:' ? https : http
   return new Promise((resolve, reject) => {
     const req = client.request(
@@ -120,7 +146,7 @@ function request(url: URL, pinned: ResolvedAddress, signal: AbortSignal): Promis
         method: 'GET',
         lookup: pinnedLookup(pinned),
         signal,
-        headers: { 'user-agent': USER_AGENT, accept: 'text/html,application/xhtml+xml', 'accept-encoding': 'identity' },
+        headers: { 'user-agent': USER_AGENT, 'accept-encoding': 'identity', ...headers },
       },
       (response) => resolve({ response, abort: () => req.destroy() }),
     )
@@ -148,12 +174,31 @@ async function readBody(response: IncomingMessage, maxBytes: number, signal: Abo
   return Buffer.concat(chunks)
 }
 
-async function fetchWithin(link: string, options: Required<FetchOptions>, signal: AbortSignal): Promise<{ url: string; html: string }> {
+function isBlank(bytes: Buffer): boolean {
+  return bytes.every((b) => b === 0x20 || b === 0x09 || b === 0x0a || b === 0x0d || b === 0x0c)
+}
+
+/** What one kind of fetch wants: its Accept header, the content types it takes, and whose page asks. */
+interface Wanted {
+  accept: string
+  /** null: any type; the caller judges the bytes. */
+  types: ReadonlySet<string> | null
+  referer?: string
+}
+
+interface Fetched {
+  url: string
+  bytes: Buffer
+  charset: string | null
+}
+
+async function fetchWithin(link: string, options: Required<Omit<FetchOptions, 'signal'>>, wanted: Wanted, signal: AbortSignal): Promise<Fetched> {
   let url = parseLink(link.trim())
   for (let redirects = 0; ; redirects++) {
     const pinned = await checkedAddress(url, options.lookup, options.allowLoopback)
     if (signal.aborted) throw new FetchError('timeout')
-    const { response, abort } = await request(url, pinned, signal)
+    const referer = wanted.referer ? browserReferer(wanted.referer, url) : null
+    const { response, abort } = await request(url, pinned, signal, { accept: wanted.accept, ...(referer ? { referer } : {}) })
     const status = response.statusCode ?? 0
     if (status >= 300 && status < 400 && response.headers.location) {
       abort()
@@ -165,8 +210,12 @@ async function fetchWithin(link: string, options: Required<FetchOptions>, signal
       abort()
       throw new FetchError('http_status')
     }
+    if (status === 204) {
+      abort()
+      throw new FetchError('empty')
+    }
     const { type, charset } = contentTypeOf(response)
-    if (!HTML_TYPES.has(type)) {
+    if (wanted.types && !wanted.types.has(type)) {
       abort()
       throw new FetchError('not_html')
     }
@@ -175,8 +224,42 @@ async function fetchWithin(link: string, options: Required<FetchOptions>, signal
       abort()
       throw new FetchError('too_large')
     }
-    const body = await readBody(response, options.maxBytes, signal)
-    return { url: url.href, html: decode(body, charset) }
+    const bytes = await readBody(response, options.maxBytes, signal)
+    // an answer with nothing in it is no page (nor picture), not an empty success
+    if (isBlank(bytes)) throw new FetchError('empty')
+    return { url: url.href, bytes, charset }
+  }
+}
+
+async function fetchPublic(link: string, options: FetchOptions, wanted: Wanted, maxBytes: number): Promise<{ ok: true; value: Fetched } | { ok: false; failure: FetchFailure }> {
+  const settings: Required<Omit<FetchOptions, 'signal'>> = {
+    allowLoopback: options.allowLoopback ?? false,
+    lookup: options.lookup ?? systemLookup,
+    timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS,
+    maxBytes: options.maxBytes ?? maxBytes,
+    maxRedirects: options.maxRedirects ?? FETCH_MAX_REDIRECTS,
+  }
+  const controller = new AbortController()
+  let timer: NodeJS.Timeout | undefined
+  let stop = () => undefined as void
+  const deadline = new Promise<never>((_resolve, reject) => {
+    stop = () => {
+      controller.abort()
+      reject(new FetchError('timeout'))
+    }
+    timer = setTimeout(stop, settings.timeoutMs)
+    if (options.signal?.aborted) stop()
+    else options.signal?.addEventListener('abort', stop, { once: true })
+  })
+  try {
+    return { ok: true, value: await Promise.race([fetchWithin(link, settings, wanted, controller.signal), deadline]) }
+  } catch (error) {
+    if (error instanceof FetchError) return { ok: false, failure: error.failure }
+    throw error
+  } finally {
+    clearTimeout(timer)
+    options.signal?.removeEventListener('abort', stop)
+    controller.abort()
   }
 }
 
@@ -185,29 +268,19 @@ async function fetchWithin(link: string, options: Required<FetchOptions>, signal
  * connecting, and the connection goes to the checked address; internal addresses are refused.
  */
 export async function fetchPublicPage(link: string, options: FetchOptions = {}): Promise<FetchResult> {
-  const settings: Required<FetchOptions> = {
-    allowLoopback: options.allowLoopback ?? false,
-    lookup: options.lookup ?? systemLookup,
-    timeoutMs: options.timeoutMs ?? FETCH_TIMEOUT_MS,
-    maxBytes: options.maxBytes ?? FETCH_MAX_BYTES,
-    maxRedirects: options.maxRedirects ?? FETCH_MAX_REDIRECTS,
-  }
-  const controller = new AbortController()
-  let timer: NodeJS.Timeout | undefined
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort()
-      reject(new FetchError('timeout'))
-    }, settings.timeoutMs)
-  })
-  try {
-    const page = await Promise.race([fetchWithin(link, settings, controller.signal), deadline])
-    return { ok: true, ...page }
-  } catch (error) {
-    if (error instanceof FetchError) return { ok: false, failure: error.failure }
-    throw error
-  } finally {
-    clearTimeout(timer)
-    controller.abort()
-  }
+  const fetched = await fetchPublic(link, options, { accept: 'text/html,application/xhtml+xml', types: HTML_TYPES }, FETCH_MAX_BYTES)
+  if (!fetched.ok) return fetched
+  const html = decode(fetched.value.bytes, fetched.value.charset)
+  if (html.trim() === '') return { ok: false, failure: 'empty' }
+  return { ok: true, url: fetched.value.url, html }
+}
+
+/**
+ * Fetches a picture of a page from a public http(s) address, under the same checks as pages,
+ * with the page as Referer the way a browser sends it. The bytes are not judged here: the
+ * caller sniffs them as uploads are sniffed.
+ */
+export async function fetchPublicPicture(link: string, page: string, options: FetchOptions = {}): Promise<FetchBytesResult> {
+  const fetched = await fetchPublic(link, options, { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8', types: null, referer: page }, PICTURE_MAX_BYTES)
+  return fetched.ok ? { ok: true, url: fetched.value.url, bytes: fetched.value.bytes } : fetched
 }

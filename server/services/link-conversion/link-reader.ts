@@ -1,7 +1,9 @@
 import type { ServerConfig } from '../../config.js'
-import { fetchPublicPage, type HostLookup } from './fetch-public-page.js'
+import type { Db } from '../../db/database.js'
+import { fetchPublicPage, type FetchFailure, type HostLookup } from './fetch-public-page.js'
+import { copyPictures, type PictureCopies } from './picture-copies.js'
 import { readTitleAndCover, type TitleAndCover } from './read-title-cover.js'
-import { sanitizedSnapshot } from './snapshot.js'
+import { sanitizedSnapshot, snapshotPictures } from './snapshot.js'
 
 export interface LinkReaderOptions {
   allowLoopback: boolean
@@ -12,15 +14,45 @@ export function linkReaderOptions(config: ServerConfig): LinkReaderOptions {
   return { allowLoopback: config.linkAllowLoopback }
 }
 
-/** The title and cover of a public page; null when it cannot be read. */
-export async function readLinkTitleAndCover(link: string, options: LinkReaderOptions): Promise<TitleAndCover | null> {
-  const page = await fetchPublicPage(link, options)
-  return page.ok ? readTitleAndCover(page.html, page.url) : null
+/** Copies pictures of the page at `page` into our uploads. */
+export type PictureCopier = (sources: readonly string[], page: string) => Promise<PictureCopies>
+
+/** The copier for one user's conversions and saves, answering absolute addresses on `origin`. */
+export function userPictureCopier(db: Db, config: ServerConfig, userId: number, origin: string, now: () => Date): PictureCopier {
+  const place = { db, userId, uploadDir: config.uploadDir, maxBytes: config.uploadMaxPictureBytes, origin, fetch: linkReaderOptions(config), now }
+  return (sources, page) => copyPictures(sources, page, place)
 }
 
-/** The sanitised readable content of a public page; null when it cannot be read or holds nothing readable. */
-export async function readLinkSnapshot(link: string, options: LinkReaderOptions): Promise<string | null> {
+export type Conversion = { ok: true; value: TitleAndCover } | { ok: false; failure: FetchFailure }
+
+/**
+ * The title and cover of a public page, the cover as our own copy (empty when it could not be
+ * copied). The pictures of its snapshot are copied now too, so the save that follows finds them.
+ */
+export async function readLinkTitleAndCover(link: string, options: LinkReaderOptions, copy: PictureCopier): Promise<Conversion> {
   const page = await fetchPublicPage(link, options)
-  if (!page.ok) return null
-  return sanitizedSnapshot(page.html, page.url) || null
+  if (!page.ok) return page
+  const found = readTitleAndCover(page.html, page.url)
+  const copies = await copy([found.coverUrl, ...snapshotPictures(page.html, page.url)], page.url)
+  return { ok: true, value: { title: found.title, coverUrl: copies.get(found.coverUrl) ?? '' } }
+}
+
+export interface KeptPage {
+  /** Sanitised, every picture shown from our copy; null when the page cannot be read or holds nothing readable. */
+  snapshot: string | null
+  /** Our copy of the cover asked for; empty when it could not be copied (or none was asked for). */
+  coverUrl: string
+}
+
+/** The snapshot of a linked page and a cover from elsewhere, both with their pictures kept in our uploads. */
+export async function keepLinkedPage(link: string, cover: string, options: LinkReaderOptions, copy: PictureCopier): Promise<KeptPage> {
+  const page = await fetchPublicPage(link, options)
+  if (!page.ok) {
+    const copies = cover ? await copy([cover], link.trim()) : new Map<string, string>()
+    return { snapshot: null, coverUrl: copies.get(cover) ?? '' }
+  }
+  const copies = await copy([cover, ...snapshotPictures(page.html, page.url)], page.url)
+  // a picture without a copy is left out rather than loaded from elsewhere
+  const snapshot = sanitizedSnapshot(page.html, page.url, (source) => copies.get(source) ?? '') || null
+  return { snapshot, coverUrl: copies.get(cover) ?? '' }
 }

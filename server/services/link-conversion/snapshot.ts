@@ -23,12 +23,16 @@ function digits(value: string | undefined): string | undefined {
   return value && /^\d{1,5}$/.test(value) ? value : undefined
 }
 
+/** Where a picture of the page is shown from: our copy's address, or empty text to leave it out. */
+export type PictureAddress = (source: string) => string
+
 /**
  * The readable content of a page as safe HTML: text and pictures only, no scripts, styles,
  * forms, frames or event attributes, lazy pictures with a real src, only http(s) addresses.
+ * With `pictures`, every picture is shown from the address it gives, or left out.
  * Empty text when nothing readable is left.
  */
-export function sanitizedSnapshot(html: string, baseUrl: string): string {
+export function sanitizedSnapshot(html: string, baseUrl: string, pictures?: PictureAddress): string {
   const clean = sanitizeHtml(readableRoot(html), {
     allowedTags: [...TEXT_TAGS, ...INLINE_TAGS, ...BLOCK_TAGS],
     allowedAttributes: { img: ['src', 'alt', 'width', 'height'], a: ['href', 'rel'] },
@@ -39,7 +43,8 @@ export function sanitizedSnapshot(html: string, baseUrl: string): string {
     disallowedTagsMode: 'discard',
     transformTags: {
       img: (tagName, attribs) => {
-        const src = absoluteHttpUrl(attribs['data-src'] ?? attribs.src, baseUrl)
+        const source = absoluteHttpUrl(attribs['data-src'] ?? attribs.src, baseUrl)
+        const src = source && pictures ? pictures(source) : source
         const kept: Record<string, string | undefined> = { src, alt: attribs.alt, width: digits(attribs.width), height: digits(attribs.height) }
         return { tagName, attribs: Object.fromEntries(Object.entries(kept).filter((e): e is [string, string] => Boolean(e[1]))) }
       },
@@ -53,4 +58,11 @@ export function sanitizedSnapshot(html: string, baseUrl: string): string {
   })
   const hasContent = /<img\b/.test(clean) || clean.replace(/<[^>]*>/g, '').trim() !== ''
   return hasContent ? clean.trim() : ''
+}
+
+/** The addresses of the pictures a snapshot of the page shows, in order, each once. */
+export function snapshotPictures(html: string, baseUrl: string): string[] {
+  const doc = parseDocument(sanitizedSnapshot(html, baseUrl))
+  const sources = DomUtils.getElementsByTagName('img', doc).map((img) => img.attribs.src ?? '')
+  return [...new Set(sources.filter(Boolean))]
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
+import { envelope, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { installFakeWebview, type FakeWebview } from '@/platform/fakes/fake-webview'
@@ -20,11 +21,13 @@ const LINK = 'https://mp.example.com/s?__biz=MzA5&mid=2650&idx=1&sn=a+b%2Fc#wech
 
 let webview: FakeWebview
 let ui: FakeUi
+let http: FakeHttp
 
 beforeEach(() => {
   installFakeSystem()
   ui = installFakeUi()
   webview = installFakeWebview()
+  http = installFakeHttp()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -77,4 +80,45 @@ describe('link viewer', () => {
       expect(ui.toastTitles()).toEqual(['该链接无法打开'])
     },
   )
+})
+
+describe('link viewer of an article with a snapshot', () => {
+  const SNAPSHOT = '<h2>小标题</h2><p>第一段<strong>重点</strong></p><img src="http://lumaxo.test/uploads/0123456789abcdef0123456789abcdef.png" width="640" />'
+  const record = (fields: Record<string, unknown>) =>
+    envelope('success', { id: 12, maxTitle: '春季新品发布会', minTitle: '副', maxHeadUrl: '', snapshotHtml: null, sourceUrl: null, ...fields })
+
+  // as the article lists open it: the link as one query value and the article's id
+  async function openArticle(reply: CannedReply) {
+    http.reply(reply)
+    route.query = parseUrl(`/pages/home/article/articleLink?url=${encodeURIComponent(LINK)}&articleId=12`).query
+    const wrapper = mount(ArticleLink, { global: { components: { TitleBar } } })
+    await flushPromises()
+    return wrapper
+  }
+
+  it('shows the converted snapshot instead of framing the page, and "查看原文" opens the original in the browser', async () => {
+    const wrapper = await openArticle(record({ snapshotHtml: SNAPSHOT, sourceUrl: LINK }))
+    expect(http.requests.map((r) => [r.method, r.url, r.data])).toEqual([['GET', '/admin/lx/lxUserArticle/queryArticleByArticleId', { articleid: '12' }]])
+    expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.find('.link__hint').exists()).toBe(false)
+    expect(wrapper.get('.link__title').text()).toBe('春季新品发布会')
+    expect(wrapper.get('.snapshot p').html()).toBe('<p>第一段<strong>重点</strong></p>')
+    expect(wrapper.get('.snapshot img').attributes()).toMatchObject({
+      src: 'http://lumaxo.test/uploads/0123456789abcdef0123456789abcdef.png',
+      loading: 'lazy',
+      referrerpolicy: 'no-referrer',
+    })
+    await wrapper.findAll('button').find((b) => b.text() === '查看原文')!.trigger('click')
+    expect(webview.opened).toEqual([LINK])
+  })
+
+  it.each([
+    ['has no snapshot', record({})],
+    ['has an empty snapshot', record({ snapshotHtml: '' })],
+    ['cannot be read', noAnswer()],
+  ])('frames the page as before when the article %s', async (_case, reply) => {
+    const wrapper = await openArticle(reply)
+    expect(wrapper.get('iframe').attributes('src')).toBe(LINK)
+    expect(wrapper.text()).not.toContain('查看原文')
+  })
 })
