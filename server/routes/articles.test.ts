@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 import { html, startPageServer, type PageServer } from '../test/page-server.js'
+import { shareSig } from '../test/share-links.js'
 
 let t: TestApp
 let pages: PageServer | undefined
@@ -66,6 +67,8 @@ describe('POST sevaAndUpdateArticle: creating', () => {
         industryCode: '',
         artcleTemplateId: '',
         articleState: 1,
+        // the owner's share link of this article carries it
+        shareSig: shareSig(t.app, 'article', owner.user.id, articleId),
       })
       expect(body(await content(owner.token, articleId)).data).toEqual([
         { contentType: '1', content: '你好', position: 0, maxTitle: '春天的第一篇' },

@@ -44,6 +44,8 @@ export const ArticleRecordSchema = Type.Object({
   artcleTemplateId: Type.String(),
   /** 1 approved, 2 under review, 3 refused as illegal. */
   articleState: Type.Integer(),
+  /** Signature of the caller's share link of this article (`&sig=`). */
+  shareSig: Type.String(),
 })
 
 /** A template's item as answered; the first carries the template's name and date. */
