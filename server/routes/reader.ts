@@ -20,8 +20,8 @@ import {
   VisitBody,
 } from '../schemas/reader.js'
 import { readId } from '../services/articles/article-draft.js'
-import { accepted, refused, type Outcome } from '../services/refusals.js'
-import type { ShareKind, ShareTarget } from '../services/share-links/signature.js'
+import { refused, type Outcome } from '../services/refusals.js'
+import { signedTarget, type LinkQuery } from '../services/share-links/signed-target.js'
 import { interestContent } from '../services/content-lists.js'
 import { findSharedArticle, findSharer, readerArticle, readerCard } from '../services/reader/shared-content.js'
 import { resolveSession } from '../services/tokens.js'
@@ -35,8 +35,6 @@ type RawId = string | number | null | undefined
 // ids are positive whole numbers; anything else is answered as missing content
 const idOf = (value: RawId): number | null => readId(value) ?? null
 
-const isShareKind = (type: string): type is ShareKind => type === 'article' || type === 'card' || type === 'fun'
-
 /** The public API of the page that shared links open. */
 export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // navigator.sendBeacon posts its last heartbeat as text/plain
@@ -46,21 +44,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = (request: FastifyRequest) => publicOrigin(request, app.config)
   const pub = { public: true }
 
-  /** The link's target when its ids are ids and its signature holds; whether it exists is the caller's to see. */
-  function signedTarget(link: { type?: string | undefined; userId?: RawId; articleId?: RawId; sig?: string | undefined }): Outcome<ShareTarget> {
-    const sharerId = idOf(link.userId)
-    const kind = link.type
-    if (!kind || !isShareKind(kind) || !sharerId) return refused(READER_REFUSAL.notFound)
-    const articleId = kind === 'article' ? idOf(link.articleId) : null
-    if (kind === 'article' && !articleId) return refused(READER_REFUSAL.notFound)
-    const target: ShareTarget = { kind, sharerId, articleId }
-    // before any lookup, so a guessed link learns nothing about what exists
-    return app.shareLinks.verify(target, link.sig) ? accepted(target) : refused(READER_REFUSAL.invalidLink)
-  }
-
   /** The shared content the visit is for, when the link holds and the content exists. */
-  async function visitTarget(body: Parameters<typeof signedTarget>[0]): Promise<Outcome<VisitTarget>> {
-    const link = signedTarget(body)
+  async function visitTarget(body: LinkQuery): Promise<Outcome<VisitTarget>> {
+    const link = signedTarget(app.shareLinks, body)
     if (!link.ok) return link
     const { sharerId, articleId } = link.value
     if (!(await findSharer(app.db, sharerId))) return refused(READER_REFUSAL.notFound)
@@ -74,7 +60,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reader/article',
     { config: pub, schema: { querystring: ArticleQuery, response: { 200: EnvelopeOf(ReaderArticlePageSchema) } } },
     async (request, reply) => {
-      const target = signedTarget({ ...request.query, type: 'article' })
+      const target = signedTarget(app.shareLinks, { ...request.query, type: 'article' })
       if (!target.ok) return sendRefusal(reply, target.refusal)
       const { articleId, sharerId } = target.value
       const page = articleId === null ? undefined : await readerArticle(app.db, articleId, sharerId, context(request))
@@ -83,14 +69,14 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/reader/card', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(CardSchema) } } }, async (request, reply) => {
-    const target = signedTarget({ ...request.query, type: 'card' })
+    const target = signedTarget(app.shareLinks, { ...request.query, type: 'card' })
     if (!target.ok) return sendRefusal(reply, target.refusal)
     const card = await readerCard(app.db, target.value.sharerId, context(request))
     return card ? ok(card) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
 
   app.get('/reader/fun', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(FunSchema) } } }, async (request, reply) => {
-    const target = signedTarget({ ...request.query, type: 'fun' })
+    const target = signedTarget(app.shareLinks, { ...request.query, type: 'fun' })
     if (!target.ok) return sendRefusal(reply, target.refusal)
     const sharer = await findSharer(app.db, target.value.sharerId)
     return sharer ? ok(await interestContent(app.db, origin(request))) : sendRefusal(reply, READER_REFUSAL.notFound)
