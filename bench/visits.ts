@@ -137,7 +137,9 @@ type Load = 'heartbeat' | 'visit' | 'refused'
 
 /** Load comes from a worker thread, so it does not share the server's thread; a short unmeasured run warms it up. */
 async function drive(kind: Load, seconds: number) {
-  writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, live: seeded.live }))
+  // visits are counted only for signed links, as the app hands them out
+  const sigs = Object.fromEntries(seeded.articleIds.map((id) => [id, app.shareLinks.sign({ kind: 'article', sharerId: seeded.sharerId, articleId: id })]))
+  writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, sigs, live: seeded.live }))
   process.env.BENCH_VISITS_LOAD = loadFile
   // in worker mode autocannon takes file paths where its types say functions
   const script = (name: string) => path.join(loadScripts, name) as unknown as () => never

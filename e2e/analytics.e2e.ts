@@ -51,7 +51,7 @@ describe('the data analysis of an article', () => {
     // low thresholds keep the run short: two opens and five seconds of reading
     expect(await api(token, 'lxUserDetailed/updateCountByUserId', { count: '2', size: '5' })).toMatchObject({ code: 'success' })
 
-    const link = `${harness.baseUrl}/share/#/?articleId=${articleId}&userId=${phone.userId}&type=article`
+    const link = await harness.shareLink(token, { type: 'article', articleId })
     const keen = (await harness.phone({ signedIn: false })).context
     const keenName = await openArticle(keen, link, 500)
     expect(await openArticle(keen, link, 6_500)).toBe(keenName)

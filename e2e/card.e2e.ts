@@ -24,7 +24,7 @@ afterEach(async (ctx) => {
 const screen = (title: string) => page.locator('.page', { has: page.getByRole('heading', { name: title, exact: true }) })
 
 /** Stores the login record sign-in would have stored: pages send the user's id from it. */
-async function keepLoginRecord(context: BrowserContext, token: string): Promise<string> {
+async function keepLoginRecord(context: BrowserContext, token: string): Promise<void> {
   const res = await harness.app.inject({ method: 'POST', url: '/api/admin/lx/lxUser/getUser', headers: { token }, payload: {} })
   const id = Number((res.json() as { data: { id: number } }).data.id)
   const user = await harness.app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -32,14 +32,13 @@ async function keepLoginRecord(context: BrowserContext, token: string): Promise<
   await context.addInitScript((value) => {
     if (location.protocol === 'http:' && !window.localStorage.getItem('userInfo')) window.localStorage.setItem('userInfo', value)
   }, JSON.stringify(record))
-  return String(id)
 }
 
 describe('the business card', () => {
   it('edits the card and adds a product, and a reader of the card link sees both', async () => {
     const phone = await harness.phone()
     page = phone.page
-    const userId = await keepLoginRecord(phone.context, phone.token!)
+    await keepLoginRecord(phone.context, phone.token!)
 
     await page.goto(harness.baseUrl)
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '名片' }).click()
@@ -78,7 +77,7 @@ describe('the business card', () => {
 
     const { page: readerPage } = await harness.phone({ signedIn: false })
     reader = readerPage
-    await reader.goto(`${harness.baseUrl}/share/#/?userId=${userId}&type=card`)
+    await reader.goto(await harness.shareLink(phone.token!, { type: 'card' }))
     await reader.getByRole('heading', { name: '王小花' }).waitFor()
     await reader.getByText('小花花艺工作室').first().waitFor()
     await reader.getByText('永生花礼盒').waitFor()

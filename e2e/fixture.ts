@@ -22,9 +22,28 @@ export interface Harness {
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
   phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  /**
+   * The reader link the app would share for the user of `token`, signed with what the app's own
+   * API hands out (getUser for card and fun links, queryArticleByArticleId for an article's).
+   */
+  shareLink(token: string, target: ShareLinkTarget): Promise<string>
   /** Keeps a screenshot of every page still open, for a failed test. */
   keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
+}
+
+export type ShareLinkTarget = { type: 'card' | 'fun' } | { type: 'article'; articleId: string | number }
+
+/** The payload of one API call as the app makes it; throws unless it succeeded. */
+async function apiPayload<T>(baseUrl: string, token: string, method: 'GET' | 'POST', path: string): Promise<T> {
+  const res = await fetch(`${baseUrl}/api/admin/lx/${path}`, {
+    method,
+    headers: { token, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
+    ...(method === 'POST' ? { body: '{}' } : {}),
+  })
+  const answer = (await res.json()) as { code?: string; data?: T }
+  if (answer.code !== 'success' || answer.data === undefined) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
+  return answer.data
 }
 
 /** Starts the real server on a free port with a fresh database, and Chromium. */
@@ -80,6 +99,15 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       }
       const page = await context.newPage()
       return { context, page, token, userId }
+    },
+    async shareLink(token, target) {
+      const profile = await apiPayload<{ id: number; cardShareSig: string; funShareSig: string }>(baseUrl, token, 'POST', 'lxUser/getUser')
+      const reader = `${baseUrl}/share/#/`
+      if (target.type !== 'article') {
+        return `${reader}?userId=${profile.id}&type=${target.type}&sig=${target.type === 'card' ? profile.cardShareSig : profile.funShareSig}`
+      }
+      const article = await apiPayload<{ shareSig: string }>(baseUrl, token, 'GET', `lxUserArticle/queryArticleByArticleId?articleid=${target.articleId}`)
+      return `${reader}?articleId=${target.articleId}&userId=${profile.id}&type=article&sig=${article.shareSig}`
     },
     async keepScreenshots(name) {
       const pages = contexts.flatMap((context) => context.pages()).filter((page) => !page.isClosed())

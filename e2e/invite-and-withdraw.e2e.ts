@@ -53,7 +53,7 @@ describe('inviting a friend and withdrawing', () => {
     // someone opens the card link, then the app, in the same browser
     const reader = await harness.phone({ signedIn: false })
     friendPage = reader.page
-    await friendPage.goto(`${harness.baseUrl}/share/#/?userId=${inviterId}&type=card`)
+    await friendPage.goto(await harness.shareLink(inviter.token!, { type: 'card' }))
     await friendPage.getByText('王经理').first().waitFor()
     await expect.poll(() => cardVisits(inviterId)).toBe(1)
     await friendPage.goto(`${harness.baseUrl}/`)

@@ -35,17 +35,11 @@ async function saveArticle(token: string): Promise<string> {
   return String((res.json() as { data: { id: number | string } }).data.id)
 }
 
-async function userIdOf(token: string): Promise<string> {
-  const res = await harness.app.inject({ method: 'POST', url: '/api/admin/lx/lxUser/getUser', headers: { token }, payload: {} })
-  return String((res.json() as { data: { id: number | string } }).data.id)
-}
-
 describe('sharing an article and reading it', () => {
   it('a reader opens the shared link, reads and forwards, and the sharer sees the visitor', async () => {
     let token: string | null
     ;({ page, token } = await harness.phone())
     const articleId = await saveArticle(token!)
-    const userId = await userIdOf(token!)
 
     await page.goto(`${harness.baseUrl}/#/pages/card/cardStas`)
     await page.getByText('三分钟看懂家庭保障').waitFor()
@@ -53,16 +47,25 @@ describe('sharing an article and reading it', () => {
     await page.getByRole('button', { name: '分享', exact: true }).click()
     await page.getByText('微信好友').waitFor()
     await page.getByText('微信好友').click()
+    // the link handed to WeChat is the signed one the reader opens
+    const link = await harness.shareLink(token!, { type: 'article', articleId })
+    await page.getByRole('dialog', { name: '模拟微信分享' }).getByText(link, { exact: true }).waitFor()
     await page.getByRole('button', { name: '模拟分享成功' }).click()
     await page.getByText('分享成功', { exact: true }).waitFor()
 
     const { page: readerPage } = await harness.phone({ signedIn: false })
     reader = readerPage
-    await reader.goto(`${harness.baseUrl}/share/#/?articleId=${articleId}&userId=${userId}&type=article`)
+    await reader.goto(link)
     await reader.getByText('三分钟看懂家庭保障').first().waitFor()
     await reader.waitForTimeout(12_000)
     await reader.getByRole('button', { name: '转发' }).click()
     await reader.close()
+
+    // the same link without its signature, as links made before signing: refused, and not counted
+    const { page: walker } = await harness.phone({ signedIn: false })
+    await walker.goto(link.replace(/&sig=[^&]*/, ''))
+    await walker.getByRole('heading', { name: '链接无效或已失效' }).waitFor()
+    await walker.close()
 
     await page.reload()
     await page.getByText('访问人数1人').waitFor()

@@ -6,6 +6,8 @@ export const HEARTBEAT_URL = `${API_BASE}/heartbeat`
 
 const SUCCESS = 'success'
 const MISSING = '404'
+// a link the server did not sign: unsigned, altered, or signed with a key it no longer has
+const INVALID_LINK = '403'
 
 /** The server answered, but not with success; `missing` for unknown or deleted content. */
 export class ReaderApiError extends Error {
@@ -19,9 +21,13 @@ export class ReaderApiError extends Error {
   get missing(): boolean {
     return this.code === MISSING
   }
+  get invalidLink(): boolean {
+    return this.code === INVALID_LINK
+  }
 }
 
 export const isMissing = (error: unknown): boolean => error instanceof ReaderApiError && error.missing
+export const isInvalidLink = (error: unknown): boolean => error instanceof ReaderApiError && error.invalidLink
 
 interface Envelope {
   code?: unknown
@@ -54,15 +60,18 @@ const EMPTY_CARD: Card = {
   brand: '',
   products: [],
   articles: [],
+  shareSig: '',
 }
 const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null }
+
+const signed = (sig: string): string => `&sig=${encodeURIComponent(sig)}`
 
 const withDefaults = <T extends object>(defaults: T, raw: Partial<T>): T => ({ ...defaults, ...raw })
 
 export interface ReaderApi {
-  article(articleId: number, userId: number): Promise<ArticlePage>
-  card(userId: number): Promise<Card>
-  fun(userId: number): Promise<FunContent>
+  article(articleId: number, userId: number, sig: string): Promise<ArticlePage>
+  card(userId: number, sig: string): Promise<Card>
+  fun(userId: number, sig: string): Promise<FunContent>
   visit(target: VisitTarget): Promise<VisitAnswer>
   heartbeat(visitId: string, seconds: number): Promise<{ duration: number }>
   forward(visitId: string): Promise<{ zfCount: number }>
@@ -70,13 +79,13 @@ export interface ReaderApi {
 }
 
 export const readerApi: ReaderApi = {
-  async article(articleId, userId) {
-    const page = await call<{ article?: Partial<ReaderArticle>; card?: Partial<Card> | null }>('GET', `/article?articleId=${articleId}&userId=${userId}`)
+  async article(articleId, userId, sig) {
+    const page = await call<{ article?: Partial<ReaderArticle>; card?: Partial<Card> | null }>('GET', `/article?articleId=${articleId}&userId=${userId}${signed(sig)}`)
     if (!page.article) throw new ReaderApiError(MISSING, '')
     return { article: withDefaults(EMPTY_ARTICLE, page.article), card: page.card ? withDefaults(EMPTY_CARD, page.card) : null }
   },
-  card: async (userId) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', `/card?userId=${userId}`)),
-  fun: async (userId) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', `/fun?userId=${userId}`)),
+  card: async (userId, sig) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', `/card?userId=${userId}${signed(sig)}`)),
+  fun: async (userId, sig) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', `/fun?userId=${userId}${signed(sig)}`)),
   visit: (target) => call('POST', '/visit', target),
   heartbeat: (visitId, seconds) => call('POST', '/heartbeat', { visitId, seconds }),
   forward: (visitId) => call('POST', '/forward', { visitId }),

@@ -30,6 +30,8 @@ export interface ArticleSummary {
   maxTitle: string
   minTitle: string
   maxHeadUrl: string
+  /** Signature of the article's link of this sharer. */
+  shareSig: string
 }
 
 export interface Card {
@@ -48,6 +50,8 @@ export interface Card {
   brand: string
   products: Product[]
   articles: ArticleSummary[]
+  /** Signature of this card's own link. */
+  shareSig: string
 }
 
 export interface ArticlePage {
@@ -79,4 +83,6 @@ export interface VisitTarget {
   type: VisitType
   userId: number
   articleId?: number
+  /** The link's signature, as it came. */
+  sig: string
 }

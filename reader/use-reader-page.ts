@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { HEARTBEAT_URL, isMissing, readerApi } from './api'
+import { HEARTBEAT_URL, isInvalidLink, isMissing, readerApi } from './api'
 import { sendBeaconJson } from './platform/beacon'
 import { currentUrl, scrollToTop, setTitle } from './platform/location'
 import { pageSignals } from './platform/page-signals'
@@ -10,7 +10,7 @@ import { forwardAndShare } from './tracking/forward'
 import { createReadingTracker } from './tracking/reading-tracker'
 import type { VisitTarget } from './types'
 
-export type PageState = 'loading' | 'ready' | 'missing' | 'error'
+export type PageState = 'loading' | 'ready' | 'missing' | 'invalid' | 'error'
 
 export interface ReaderPage<T> {
   state: Ref<PageState>
@@ -44,7 +44,7 @@ export function useReaderPage<T>({ target, load, title, share }: PageOptions<T>)
     try {
       loaded = await load()
     } catch (error) {
-      if (alive) state.value = isMissing(error) ? 'missing' : 'error'
+      if (alive) state.value = isMissing(error) ? 'missing' : isInvalidLink(error) ? 'invalid' : 'error'
       return
     }
     if (!alive) return

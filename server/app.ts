@@ -9,6 +9,8 @@ import { mediaFilesPlugin } from './plugins/media-files.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
+import { shareLinkSecret } from './services/share-links/secret.js'
+import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
 
 declare module 'fastify' {
@@ -18,6 +20,8 @@ declare module 'fastify' {
     now: () => Date
     /** Where sign-in codes are sent. */
     sms: SmsSender
+    /** Signs the links the app shares and checks the ones readers open. */
+    shareLinks: ShareLinkSigner
   }
 }
 
@@ -55,6 +59,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
+  app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
 
   await app.register(errorsPlugin)
   await app.register(securityPlugin)

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       articleManualReview: false,
       productShopOpen: true,
       inviteRewardCents: 0,
+      shareLinkSecret: null,
     })
   })
 
@@ -53,6 +54,7 @@ describe('loadConfig', () => {
         ARTICLE_MANUAL_REVIEW: 'true',
         PRODUCT_SHOP_OPEN: 'false',
         INVITE_REWARD_COINS: '2.5',
+        SHARE_LINK_SECRET: ' kept-in-the-vault-2026 ',
       },
       cwd,
     )
@@ -72,6 +74,7 @@ describe('loadConfig', () => {
       articleManualReview: true,
       productShopOpen: false,
       inviteRewardCents: 250,
+      shareLinkSecret: 'kept-in-the-vault-2026',
     })
     expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
   })
@@ -93,6 +96,7 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'yes'],
     ['INVITE_REWARD_COINS', '-1'],
     ['INVITE_REWARD_COINS', '0.001'],
+    ['SHARE_LINK_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
@@ -161,5 +165,9 @@ describe('loadConfig', () => {
       expect(message).toMatch(/ConfigError: SMS_/)
       for (const secret of ['webhook-secret', 'aliyun-secret', 'tencent-secret-key']) expect(message).not.toContain(secret)
     }
+  })
+
+  it('never repeats the share link secret in its message', () => {
+    expect(() => loadConfig({ SHARE_LINK_SECRET: 'abc123xyz' }, cwd)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('abc123xyz') }))
   })
 })

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { yuanToCents } from './services/money.js'
+import { MIN_SECRET_LENGTH } from './services/share-links/secret.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -44,6 +45,8 @@ export interface ServerConfig {
   productShopOpen: boolean
   /** Credited to the inviter when an invited person signs in for the first time, in cents; 0: no reward. */
   inviteRewardCents: number
+  /** Key of the signatures on shared links; null: the one kept in DATA_DIR (or a throw-away one for ":memory:"). */
+  shareLinkSecret: string | null
 }
 
 export type SmsSenderKind = 'console' | 'memory' | 'tencent' | 'aliyun' | 'webhook'
@@ -114,6 +117,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages and their pictures on this machine (127.0.0.0/8, ::1); for tests and local use only' },
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
   { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
+  { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only). Changing it makes every link shared before invalid' },
   { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
 ]
 
@@ -162,6 +166,13 @@ function coins(env: Env, name: string, fallbackCents: number): number {
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['console', 'memory', 'tencent', 'aliyun', 'webhook']
+function shareLinkSecret(env: Env): string | null {
+  const value = env.SHARE_LINK_SECRET?.trim()
+  if (!value) return null
+  // the value itself never goes into a message
+  if (value.length < MIN_SECRET_LENGTH) throw new ConfigError(`SHARE_LINK_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
+  return value
+}
 
 function smsSender(env: Env): SmsSenderKind {
   const value = text(env, 'SMS_SENDER', 'console').toLowerCase()
@@ -310,5 +321,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     articleManualReview: flag(env, 'ARTICLE_MANUAL_REVIEW', false),
     productShopOpen: flag(env, 'PRODUCT_SHOP_OPEN', true),
     inviteRewardCents: coins(env, 'INVITE_REWARD_COINS', 0),
+    shareLinkSecret: shareLinkSecret(env),
   }
 }

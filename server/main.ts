@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig, type ServerConfig } from './config.js'
+import { ShareSecretError } from './services/share-links/secret.js'
 
 function readConfig(): ServerConfig {
   try {
@@ -36,6 +37,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if (error instanceof ShareSecretError) {
+    console.error(`Configuration error: ${error.message}`)
+    process.exit(1)
+  }
   console.error('Server failed to start:', error)
   process.exit(1)
 })

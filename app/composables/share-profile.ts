@@ -2,17 +2,28 @@ import { getUser } from '@/config/http'
 import type { UserRecord } from '@/config/api-types'
 import { useStore } from '@/store'
 import { reportFailure } from './report-failure'
+import { cardShareLink, funShareLink, hasSig } from './share-links'
 
 export const PROFILE_FAILED = '获取用户信息失败，请稍后重试'
+
+export type ProfileShareKind = 'card' | 'fun'
 
 const hasId = (record: UserRecord | null | undefined): record is UserRecord =>
   typeof record === 'object' && record !== null && record.id !== undefined && record.id !== null && record.id !== ''
 
+/** The card or fun share link of a `getUser` record; null when the record lacks the id or the signature. */
+export function profileShareLink(record: UserRecord | null | undefined, kind: ProfileShareKind): string | null {
+  if (!hasId(record)) return null
+  const sig = kind === 'card' ? record.cardShareSig : record.funShareSig
+  if (!hasSig(sig)) return null
+  return kind === 'card' ? cardShareLink(record.id, sig) : funShareLink(record.id, sig)
+}
+
 /**
- * The fresh profile a card or fun share carries, also kept as the store's `getUserData`;
- * null, after saying so, when there is none to share from.
+ * The fresh profile a card or fun share carries, also kept as the store's `getUserData`, with
+ * the share link built from it; null, after saying so, when there is none to share from.
  */
-export async function fetchShareProfile(): Promise<UserRecord | null> {
+export async function fetchShareProfile(kind: ProfileShareKind): Promise<{ record: UserRecord; link: string } | null> {
   let record: UserRecord | null | undefined
   try {
     record = (await getUser()).data.data
@@ -26,5 +37,11 @@ export async function fetchShareProfile(): Promise<UserRecord | null> {
     return null
   }
   useStore().getUserData = record
-  return record
+  // nor would one the reader refuses as unsigned
+  const link = profileShareLink(record, kind)
+  if (link === null) {
+    reportFailure(null, PROFILE_FAILED)
+    return null
+  }
+  return { record, link }
 }

@@ -9,12 +9,13 @@ import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { installFakeWechat, type FakeWechat } from '@/platform/fakes/fake-wechat'
 import { useStore } from '@/store'
+import { shareUrl } from '@/config/http'
 import { cardShareLink } from './share-links'
 import { cardShareTexts, useCardShare } from './use-card-share'
 
 const TITLE = '/admin/lx/lxUserDetailed/queryTitleByUserId'
 const GET_USER = '/admin/lx/lxUser/getUser'
-const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '小林' }
+const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '小林', cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }
 // a tap on "微信好友" of a 360 × 740 screen
 const FRIENDS = { x: 52, y: 740 - 264 + 50 }
 
@@ -76,7 +77,7 @@ describe('useCardShare', () => {
     await openAndShare()
     expect(http.requests.map((r) => r.url)).toEqual([TITLE, GET_USER])
     expect(wechat.shares).toEqual([
-      { scene: 'session', href: cardShareLink(7), title: '陈晓的名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
+      { scene: 'session', href: `${shareUrl}?userId=7&type=card&sig=c4rd_S1g`, title: '陈晓的名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
     ])
     expect(useStore().getUserData).toEqual(PROFILE)
     expect(views.view('nvImageMenu')).toBeUndefined()
@@ -94,6 +95,9 @@ describe('useCardShare', () => {
   it.each([
     ['getUser fails', () => noAnswer()],
     ['the answer has no profile', () => envelope('no_login', null)],
+    // a link the reader would refuse as "链接无效或已失效"
+    ['the profile carries no card signature', () => envelope('success', { ...PROFILE, cardShareSig: undefined })],
+    ['the card signature is empty', () => envelope('success', { ...PROFILE, cardShareSig: '' })],
   ])('opens no sheet when %s, and says so', async (_case, reply) => {
     replies[GET_USER] = reply
     const wrapper = mount(CardScreen)
@@ -101,7 +105,7 @@ describe('useCardShare', () => {
     await flushPromises()
     expect(views.views).toEqual([])
     expect(ui.toastTitles()).toEqual(['获取用户信息失败，请稍后重试'])
-    expect(useStore().getUserData.id).toBe('')
+    expect(wechat.shares).toEqual([])
   })
 
   it('a share after the sheet closed asks for the profile again and opens a new sheet', async () => {
@@ -117,6 +121,6 @@ describe('useCardShare', () => {
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
     expect(http.requests.filter((r) => r.url === GET_USER)).toHaveLength(2)
-    expect(wechat.shares.map((s) => s.href)).toEqual([cardShareLink(8)])
+    expect(wechat.shares.map((s) => s.href)).toEqual([cardShareLink(8, 'c4rd_S1g')])
   })
 })

@@ -2,7 +2,6 @@ import { onMounted, reactive, ref } from 'vue'
 import { queryTitleByUserId } from '@/config/http'
 import type { TitleRecord } from '@/config/api-types'
 import type { ShareParams } from '@/components/uni-share/share-params'
-import { cardShareLink } from './share-links'
 import { fetchShareProfile } from './share-profile'
 
 // The card share of the card tab, the catch-customers tab and the friends page: title and
@@ -50,10 +49,10 @@ export function useCardShare({ loadTitleOnMount = true }: CardShareOptions = {})
 
   /** Fetches the profile, then opens the sheet; never rejects. */
   async function openShare(): Promise<void> {
-    const record = await fetchShareProfile()
-    if (!record) return
-    shareParams.strShareUrl = cardShareLink(record.id)
-    shareParams.strShareImageUrl = record.headUrl ?? ''
+    const profile = await fetchShareProfile('card')
+    if (!profile) return
+    shareParams.strShareUrl = profile.link
+    shareParams.strShareImageUrl = profile.record.headUrl ?? ''
     isOpenShare.value = true
   }
 

@@ -105,6 +105,10 @@ export interface UserRecord {
   wxQrCode: string
   /** Wallet balance in coins, as text. */
   balance: string
+  /** The server's signature of the user's card share link (`getUser` answers it). */
+  cardShareSig?: string
+  /** The server's signature of the user's fun share link (`getUser` answers it). */
+  funShareSig?: string
 }
 
 /** The store's profile record: the defaults until a `getUser` payload replaces it. */
@@ -273,6 +277,8 @@ export interface ArticleShareRecord {
   snapshotHtml?: string | null
   /** The link a converted article was made from. */
   sourceUrl?: string | null
+  /** The server's signature of the caller's share link of this article. */
+  shareSig?: string
 }
 
 // --- visitor statistics ---

@@ -4,7 +4,7 @@ import type { PageSignals } from '../platform/page-signals'
 import type { VisitAnswer } from '../types'
 import { createReadingTracker } from './reading-tracker'
 
-const TARGET = { type: 'article', userId: 7, articleId: 12 } as const
+const TARGET = { type: 'article', userId: 7, articleId: 12, sig: 'art_S1g' } as const
 const visitor = { id: 40, userName: '访客3821', headUrl: '', authorised: false }
 const counted: VisitAnswer = { visitId: 'v1', counted: true, visitor }
 

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 import { gifBytes, html, picture, startPageServer, type PageServer } from '../test/page-server.js'
+import { shareSig } from '../test/share-links.js'
 
 let t: TestApp
 let pages: PageServer | undefined
@@ -70,6 +71,8 @@ describe('POST sevaAndUpdateArticle: creating', () => {
         articleState: 1,
         snapshotHtml: null,
         sourceUrl: null,
+        // the owner's share link of this article carries it
+        shareSig: shareSig(t.app, 'article', owner.user.id, articleId),
       })
       expect(body(await content(owner.token, articleId)).data).toEqual([
         { contentType: '1', content: '你好', position: 0, maxTitle: '春天的第一篇' },

@@ -47,9 +47,11 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/lx/lxUserArticle/queryArticleByArticleId',
     { schema: { querystring: Type.Object({ articleid: QueryId }), response: { 200: EnvelopeOf(ArticleRecordSchema), ...Unauthorized } } },
     async (request, reply) => {
+      const { userId } = signedIn(request)
       const id = readId(request.query.articleid)
-      const record = id ? await articleRecord(app.db, signedIn(request).userId, id) : null
-      return record ? ok(record) : sendRefusal(reply, ARTICLE_REFUSAL.notFound)
+      const record = id ? await articleRecord(app.db, userId, id) : null
+      // the article share link is built from this record
+      return record ? ok({ ...record, shareSig: app.shareLinks.sign({ kind: 'article', sharerId: userId, articleId: record.id }) }) : sendRefusal(reply, ARTICLE_REFUSAL.notFound)
     },
   )
 

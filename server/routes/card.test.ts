@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipartBody } from '../test/multipart.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { shareSig } from '../test/share-links.js'
 
 let t: TestApp
 let me: { user: { id: number }; token: string }
@@ -145,7 +146,7 @@ describe('the reader’s card', () => {
     await post('lxUser/saveVideoOrBusiness', { business: '鲜花速递', videoUrl: 'http://localhost/uploads/v.mp4' })
     await get('upload/save-brand?remarks=百年老店')
     await post('lxProduct/saveProduct', { name: '玫瑰', productDetail: '十一枝', imgUrl: picture })
-    const card = body(await t.app.inject({ url: `/api/reader/card?userId=${me.user.id}` }))
+    const card = body(await t.app.inject({ url: `/api/reader/card?userId=${me.user.id}&sig=${shareSig(t.app, 'card', me.user.id)}` }))
     expect(card.data).toMatchObject({
       userName: '张三',
       business: '鲜花速递',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { ledgerSum } from '../services/wallet/ledger.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { shareSig } from '../test/share-links.js'
 import { readerBrowser } from '../test/visits.js'
 
 let t: TestApp
@@ -41,7 +42,7 @@ describe('invitations', () => {
     // the visitor row became the user: the card view is theirs, and their own card can be shared
     expect(friend.id).toBe(visitor.visitor.id)
     expect(await t.app.db.selectFrom('visits').select(['visitor_id', 'sharer_id']).execute()).toEqual([{ visitor_id: friend.id, sharer_id: sharer.user.id }])
-    expect(body(await t.app.inject({ url: '/api/reader/card', query: { userId: String(friend.id) } })).code).toBe('success')
+    expect(body(await t.app.inject({ url: '/api/reader/card', query: { userId: String(friend.id), sig: shareSig(t.app, 'card', friend.id) } })).code).toBe('success')
     expect(await friendsOf(friend.token)).toEqual([])
     expect(await balanceOf(sharer.user.id)).toBe(0)
     expect(await t.app.db.selectFrom('movements').selectAll().execute()).toEqual([])

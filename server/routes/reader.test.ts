@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { shareSig } from '../test/share-links.js'
 import { insertArticle, readerBrowser, visitRows } from '../test/visits.js'
 
 let t: TestApp
@@ -226,7 +227,8 @@ describe('GET /api/reader/article, card and fun', () => {
     // the card lists approved articles only
     await insertArticle(t.app, sharer.user.id, { max_title: '审核中', article_state: 2 })
     await insertArticle(t.app, sharer.user.id, { max_title: '已删除', deleted_at: t.app.now().toISOString() })
-    const page = await t.app.inject({ url: `/api/reader/article?articleId=${articleId}&userId=${sharer.user.id}`, headers: { host: 'lumaxo.test' } })
+    const sig = shareSig(t.app, 'article', sharer.user.id, articleId)
+    const page = await t.app.inject({ url: `/api/reader/article?articleId=${articleId}&userId=${sharer.user.id}&sig=${sig}`, headers: { host: 'lumaxo.test' } })
     expect(body(page)).toMatchObject({ code: 'success' })
     expect(body(page).data).toEqual({
       article: {
@@ -257,7 +259,9 @@ describe('GET /api/reader/article, card and fun', () => {
         business: '',
         brand: '',
         products: [],
-        articles: [{ id: articleId, maxTitle: '家庭保障', minTitle: '副标题', maxHeadUrl: 'http://lumaxo.test/uploads/cover.png' }],
+        // the card's list and its own link open only with these
+        articles: [{ id: articleId, maxTitle: '家庭保障', minTitle: '副标题', maxHeadUrl: 'http://lumaxo.test/uploads/cover.png', shareSig: sig }],
+        shareSig: shareSig(t.app, 'card', sharer.user.id),
       },
     })
   })
@@ -318,5 +322,86 @@ describe('POST /api/reader/authorize', () => {
     await reader.visit(articleTarget())
     expect(await reader.post('authorize', payload)).toMatchObject({ code: 'fail', desc })
     expect(await t.app.db.selectFrom('visitor_cookies').select('authorised_at').executeTakeFirst()).toEqual({ authorised_at: null })
+  })
+})
+
+describe('signed links', () => {
+  const INVALID = { code: '403', desc: '链接无效或已失效', msg: '', data: null }
+  type Link = { type: 'article' | 'card' | 'fun'; userId: number; articleId?: number; sig?: string }
+
+  const query = ({ type: _type, ...ids }: Link) =>
+    Object.fromEntries(Object.entries(ids).flatMap(([key, value]) => (value === undefined ? [] : [[key, String(value)]])))
+  const read = async (link: Link) => body(await t.app.inject({ url: `/api/reader/${link.type}`, query: query(link) }))
+  const articleLink = (fields: Partial<Link> = {}): Link => ({ type: 'article', userId: sharer.user.id, articleId, sig: shareSig(t.app, 'article', sharer.user.id, articleId), ...fields })
+  const visitorRows = () => t.app.db.selectFrom('visitor_cookies').selectAll().execute()
+  const flipLast = (sig: string) => sig.slice(0, -1) + (sig.endsWith('A') ? 'B' : 'A')
+
+  it.each<[string, () => Promise<Link> | Link]>([
+    ['an article link with its own signature', () => articleLink()],
+    ['a card link with its own signature', () => ({ type: 'card', userId: sharer.user.id, sig: shareSig(t.app, 'card', sharer.user.id) })],
+    ['a fun link with its own signature', () => ({ type: 'fun', userId: sharer.user.id, sig: shareSig(t.app, 'fun', sharer.user.id) })],
+  ])('%s shows its content and counts the visit', async (_case, link) => {
+    const reader = readerBrowser(t.app)
+    const opened = await link()
+    expect(await read(opened)).toMatchObject({ code: 'success' })
+    expect((await reader.visit(opened)).data).toMatchObject({ counted: true })
+    expect(await visitRows(t.app)).toHaveLength(1)
+  })
+
+  it.each<[string, () => Promise<Link> | Link]>([
+    ['the sharer’s card signature on an article link (wrong type)', () => articleLink({ sig: shareSig(t.app, 'card', sharer.user.id) })],
+    ['a card signature on a fun link (wrong type)', () => ({ type: 'fun', userId: sharer.user.id, sig: shareSig(t.app, 'card', sharer.user.id) })],
+    [
+      'another sharer’s id with this sharer’s card signature (wrong sharer)',
+      async () => ({ type: 'card', userId: (await t.signedInUser()).user.id, sig: shareSig(t.app, 'card', sharer.user.id) }),
+    ],
+    ['an article link naming another sharer (wrong sharer)', async () => articleLink({ userId: (await t.signedInUser()).user.id })],
+    ['another article of the same sharer (wrong article)', async () => articleLink({ articleId: await insertArticle(t.app, sharer.user.id) })],
+    ['no signature, as links made before signing', () => articleLink({ sig: undefined })],
+    ['an empty signature', () => articleLink({ sig: '' })],
+    ['one character of the signature changed', () => articleLink({ sig: flipLast(shareSig(t.app, 'article', sharer.user.id, articleId)) })],
+    ['a signature of another server’s key', () => articleLink({ sig: 'A'.repeat(22) })],
+  ])('%s: "链接无效或已失效", nothing counted and no visitor made', async (_case, link) => {
+    const opened = await link()
+    const reader = readerBrowser(t.app)
+    expect(await read(opened)).toEqual(INVALID)
+    expect(await reader.visit({ sig: undefined, ...opened })).toMatchObject(INVALID)
+    expect(reader.cookie).toBeNull()
+    expect(await visitRows(t.app)).toEqual([])
+    expect(await visitorRows()).toEqual([])
+  })
+
+  it('tells a signed link of deleted content by "内容不存在或已删除"', async () => {
+    await t.app.db.updateTable('articles').set({ deleted_at: t.app.now().toISOString() }).execute()
+    expect(await read(articleLink())).toEqual(NOT_FOUND)
+    expect(await readerBrowser(t.app).visit(articleLink())).toMatchObject(NOT_FOUND)
+  })
+
+  it('opens the links built from what getUser and queryArticleByArticleId hand the app', async () => {
+    const headers = { token: sharer.token }
+    const profile = body(await t.app.inject({ method: 'POST', url: '/api/admin/lx/lxUser/getUser', headers, payload: {} })).data as { cardShareSig: string; funShareSig: string }
+    const article = body(await t.app.inject({ url: '/api/admin/lx/lxUserArticle/queryArticleByArticleId', query: { articleid: String(articleId) }, headers })).data as { shareSig: string }
+    const links: Link[] = [
+      { type: 'card', userId: sharer.user.id, sig: profile.cardShareSig },
+      { type: 'fun', userId: sharer.user.id, sig: profile.funShareSig },
+      { type: 'article', userId: sharer.user.id, articleId, sig: article.shareSig },
+    ]
+    for (const link of links) expect(await read(link)).toMatchObject({ code: 'success' })
+  })
+
+  it('keeps a shared link working after a restart with the same key, and only then', async () => {
+    const restart = (secret: string) => buildTestApp({ config: { shareLinkSecret: secret } })
+    const [before, after, rekeyed] = await Promise.all([restart('the-kept-key-0123456789'), restart('the-kept-key-0123456789'), restart('a-new-key-9876543210')])
+    try {
+      const user = await before.signedInUser()
+      await after.signedInUser()
+      await rekeyed.signedInUser()
+      const sig = shareSig(before.app, 'card', user.user.id)
+      const open = (app: TestApp) => app.app.inject({ url: '/api/reader/card', query: { userId: String(user.user.id), sig } })
+      expect(body(await open(after)).code).toBe('success')
+      expect(body(await open(rekeyed))).toEqual(INVALID)
+    } finally {
+      await Promise.all([before.close(), after.close(), rekeyed.close()])
+    }
   })
 })

@@ -20,6 +20,8 @@ import {
   VisitBody,
 } from '../schemas/reader.js'
 import { readId } from '../services/articles/article-draft.js'
+import { refused, type Outcome } from '../services/refusals.js'
+import { signedTarget, type LinkQuery } from '../services/share-links/signed-target.js'
 import { interestContent } from '../services/content-lists.js'
 import { findSharedArticle, findSharer, readerArticle, readerCard } from '../services/reader/shared-content.js'
 import { resolveSession } from '../services/tokens.js'
@@ -33,8 +35,6 @@ type RawId = string | number | null | undefined
 // ids are positive whole numbers; anything else is answered as missing content
 const idOf = (value: RawId): number | null => readId(value) ?? null
 
-const KINDS: ReadonlySet<string> = new Set(['article', 'card', 'fun'])
-
 /** The public API of the page that shared links open. */
 export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // navigator.sendBeacon posts its last heartbeat as text/plain
@@ -44,37 +44,43 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = (request: FastifyRequest) => publicOrigin(request, app.config)
   const pub = { public: true }
 
+  /** The shared content the visit is for, when the link holds and the content exists. */
+  async function visitTarget(body: LinkQuery): Promise<Outcome<VisitTarget>> {
+    const link = signedTarget(app.shareLinks, body)
+    if (!link.ok) return link
+    const { sharerId, articleId } = link.value
+    if (!(await findSharer(app.db, sharerId))) return refused(READER_REFUSAL.notFound)
+    if (articleId !== null && !(await findSharedArticle(app.db, articleId, sharerId))) return refused(READER_REFUSAL.notFound)
+    return link
+  }
+
+  const context = (request: FastifyRequest) => ({ origin: origin(request), timeZone: app.config.timeZone, signer: app.shareLinks })
+
   app.get(
     '/reader/article',
     { config: pub, schema: { querystring: ArticleQuery, response: { 200: EnvelopeOf(ReaderArticlePageSchema) } } },
     async (request, reply) => {
-      const articleId = idOf(request.query.articleId)
-      const sharerId = idOf(request.query.userId)
-      const page = articleId && sharerId ? await readerArticle(app.db, articleId, sharerId, origin(request), app.config.timeZone) : undefined
+      const target = signedTarget(app.shareLinks, { ...request.query, type: 'article' })
+      if (!target.ok) return sendRefusal(reply, target.refusal)
+      const { articleId, sharerId } = target.value
+      const page = articleId === null ? undefined : await readerArticle(app.db, articleId, sharerId, context(request))
       return page ? ok(page) : sendRefusal(reply, READER_REFUSAL.notFound)
     },
   )
 
   app.get('/reader/card', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(CardSchema) } } }, async (request, reply) => {
-    const sharerId = idOf(request.query.userId)
-    const card = sharerId ? await readerCard(app.db, sharerId, origin(request)) : undefined
+    const target = signedTarget(app.shareLinks, { ...request.query, type: 'card' })
+    if (!target.ok) return sendRefusal(reply, target.refusal)
+    const card = await readerCard(app.db, target.value.sharerId, context(request))
     return card ? ok(card) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
 
   app.get('/reader/fun', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(FunSchema) } } }, async (request, reply) => {
-    const sharerId = idOf(request.query.userId)
-    const sharer = sharerId ? await findSharer(app.db, sharerId) : undefined
+    const target = signedTarget(app.shareLinks, { ...request.query, type: 'fun' })
+    if (!target.ok) return sendRefusal(reply, target.refusal)
+    const sharer = await findSharer(app.db, target.value.sharerId)
     return sharer ? ok(await interestContent(app.db, origin(request))) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
-
-  /** The shared content the visit is for, when it exists. */
-  async function visitTarget(body: { type?: string; userId?: RawId; articleId?: RawId }): Promise<VisitTarget | null> {
-    const sharerId = idOf(body.userId)
-    if (!body.type || !KINDS.has(body.type) || !sharerId || !(await findSharer(app.db, sharerId))) return null
-    if (body.type !== 'article') return { kind: body.type === 'card' ? 'card' : 'fun', sharerId, articleId: null }
-    const articleId = idOf(body.articleId)
-    return articleId && (await findSharedArticle(app.db, articleId, sharerId)) ? { kind: 'article', sharerId, articleId } : null
-  }
 
   /** The app's own token in the reader's browser belongs to the sharer. */
   async function isSharer(request: FastifyRequest, sharerId: number): Promise<boolean> {
@@ -83,8 +89,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/reader/visit', { config: pub, schema: { body: VisitBody, response: { 200: EnvelopeOf(VisitAnswerSchema) } } }, async (request, reply) => {
-    const target = await visitTarget(request.body)
-    if (!target) return sendRefusal(reply, READER_REFUSAL.notFound)
+    const checked = await visitTarget(request.body)
+    if (!checked.ok) return sendRefusal(reply, checked.refusal)
+    const target = checked.value
     const token = visitorToken(request)
     // bots get no identity and leave no trace
     if (isBot(request.headers['user-agent'])) {

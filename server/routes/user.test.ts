@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { shareSig } from '../test/share-links.js'
 
 let t: TestApp
 beforeEach(async () => {
@@ -35,6 +36,9 @@ describe('POST /api/admin/lx/lxUser/getUser', () => {
         industry: '',
         wxQrCode: '',
         balance: '12.5',
+        // the card and fun links the user shares carry these
+        cardShareSig: shareSig(t.app, 'card', user.id),
+        funShareSig: shareSig(t.app, 'fun', user.id),
       },
     })
   })

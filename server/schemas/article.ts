@@ -48,6 +48,8 @@ export const ArticleRecordSchema = Type.Object({
   snapshotHtml: Type.Union([Type.String(), Type.Null()]),
   /** The link a converted article was made from; null for other articles. */
   sourceUrl: Type.Union([Type.String(), Type.Null()]),
+  /** Signature of the caller's share link of this article (`&sig=`). */
+  shareSig: Type.String(),
 })
 
 /** A template's item as answered; the first carries the template's name and date. */

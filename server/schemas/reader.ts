@@ -6,13 +6,17 @@ import { Type } from 'typebox'
 const Id = Type.Union([Type.Null(), Type.String({ maxLength: 40 }), Type.Number()])
 const QueryId = Type.Optional(Type.String({ maxLength: 40 }))
 
-export const ArticleQuery = Type.Object({ articleId: QueryId, userId: QueryId })
-export const SharerQuery = Type.Object({ userId: QueryId })
+/** The signature of the shared link; checked by the service. */
+const Sig = Type.Optional(Type.String({ maxLength: 100 }))
+
+export const ArticleQuery = Type.Object({ articleId: QueryId, userId: QueryId, sig: Sig })
+export const SharerQuery = Type.Object({ userId: QueryId, sig: Sig })
 
 export const VisitBody = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 20 })),
   userId: Type.Optional(Id),
   articleId: Type.Optional(Id),
+  sig: Sig,
 })
 
 export const HeartbeatBody = Type.Object({
@@ -52,7 +56,10 @@ export const CardSchema = Type.Object({
   /** Brand introduction. */
   brand: Type.String(),
   products: Type.Array(Type.Object({ name: Type.String(), imgUrl: Type.String(), productDetail: Type.String() })),
-  articles: Type.Array(Type.Object({ id: Type.Integer(), maxTitle: Type.String(), minTitle: Type.String(), maxHeadUrl: Type.String() })),
+  /** Each with the signature of its article link, so the card's list opens. */
+  articles: Type.Array(Type.Object({ id: Type.Integer(), maxTitle: Type.String(), minTitle: Type.String(), maxHeadUrl: Type.String(), shareSig: Type.String() })),
+  /** The signature of this card's own link, for the article page's way to the full card. */
+  shareSig: Type.String(),
 })
 
 const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])

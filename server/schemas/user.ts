@@ -24,3 +24,10 @@ export const ProfileSchema = Type.Object({
 })
 
 export type Profile = Static<typeof ProfileSchema>
+
+/** getUser's answer: the profile with the signatures of the user's card and fun share links (`&sig=`). */
+export const SharerProfileSchema = Type.Object({
+  ...ProfileSchema.properties,
+  cardShareSig: Type.String(),
+  funShareSig: Type.String(),
+})

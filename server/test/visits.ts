@@ -2,6 +2,7 @@ import type { App } from '../app.js'
 import type { Insertable } from 'kysely'
 import type { ArticlesTable, VisitKind } from '../db/schema.js'
 import { body } from './helper.js'
+import { signTarget, signedPath } from './share-links.js'
 
 export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
@@ -17,7 +18,10 @@ export async function insertArticle(app: App, userId: number, fields: ArticleFie
   return row.id
 }
 
-/** One reader's browser: keeps the lx_visitor cookie between calls, like a browser does. */
+/**
+ * One reader's browser: keeps the lx_visitor cookie between calls, like a browser does. It opens
+ * links as the app hands them out, signed, unless the test passes a `sig` of its own.
+ */
 export function readerBrowser(app: App, userAgent = PHONE_UA) {
   let cookie: string | null = null
   const headers = (extra: Record<string, string>) => ({ 'user-agent': userAgent, ...(cookie ? { cookie } : {}), ...extra })
@@ -39,11 +43,11 @@ export function readerBrowser(app: App, userAgent = PHONE_UA) {
       cookie = value
     },
     post,
-    get: async (path: string) => body(await app.inject({ url: `/api/reader/${path}`, headers: headers({}) })),
-    visit: (target: Record<string, unknown>, extra: Record<string, string> = {}) => post('visit', target, extra),
+    get: async (path: string) => body(await app.inject({ url: `/api/reader/${signedPath(app, path)}`, headers: headers({}) })),
+    visit: (target: Record<string, unknown>, extra: Record<string, string> = {}) => post('visit', signTarget(app, target), extra),
     /** Opens the target and answers the visit id (throws when it was not counted). */
     async open(target: Record<string, unknown>): Promise<string> {
-      const answer = await post('visit', target)
+      const answer = await post('visit', signTarget(app, target))
       const visitId = (answer.data as { visitId: string | null } | null)?.visitId
       if (!visitId) throw new Error(`visit not counted: ${JSON.stringify(answer)}`)
       return visitId

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { articleShareLink } from '@/composables/share-links'
+import { shareUrl } from '@/config/http'
 import { envelope, noAnswer, type CannedReply } from '@/platform/fakes/fake-http'
 import { CANCEL, CONFIRM } from '@/platform/fakes/fake-ui'
 import { navigateTo } from '@/platform/navigation'
@@ -104,13 +104,13 @@ describe('article statistics list', () => {
 
   it('shares the article link with the title, summary and cover from queryArticleByArticleId', async () => {
     const page = await open()
-    page.replies[URLS.share] = () => envelope('success', { maxTitle: '大标题', minTitle: '小标题', maxHeadUrl: 'https://img.test/c.jpg' })
+    page.replies[URLS.share] = () => envelope('success', { maxTitle: '大标题', minTitle: '小标题', maxHeadUrl: 'https://img.test/c.jpg', shareSig: 'art_S1g' })
     await page.tap('分享')
     expect(page.sent(URLS.share)).toEqual([{ articleid: 12 }])
     page.views.view('nvImageMenu')!.tap(FRIENDS_TAP)
     await flushPromises()
     expect(page.wechat.shares).toEqual([
-      { scene: 'session', href: articleShareLink(12, USER_ID), title: '大标题', summary: '小标题', imageUrl: 'https://img.test/c.jpg' },
+      { scene: 'session', href: `${shareUrl}?articleId=12&userId=${USER_ID}&type=article&sig=art_S1g`, title: '大标题', summary: '小标题', imageUrl: 'https://img.test/c.jpg' },
     ])
     expect(page.views.view('nvMask')).toBeUndefined()
   })
@@ -119,6 +119,17 @@ describe('article statistics list', () => {
     const page = await open()
     await page.tap('分享')
     expect(page.views.views).toEqual([])
+  })
+
+  it.each([
+    ['no signature', {}],
+    ['an empty signature', { shareSig: '' }],
+  ])('opens no share sheet for a record with %s, and says so', async (_case, sig) => {
+    const page = await open()
+    page.replies[URLS.share] = () => envelope('success', { maxTitle: '大标题', minTitle: '小标题', maxHeadUrl: '', ...sig })
+    await page.tap('分享')
+    expect(page.views.views).toEqual([])
+    expect(page.ui.toastTitles()).toEqual(['分享链接生成失败，请稍后重试'])
   })
 
   describe('delete', () => {

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { deleteArticleByArticleId, queryArticleByArticleId, queryArticleByUserids, queryArticleContentByArticleId } from '@/config/http'
 import type { ArticleRecord } from '@/config/api-types'
 import { emptyShareParams, type ShareParams } from '@/components/uni-share/share-params'
-import { articleShareLink } from '@/composables/share-links'
+import { articleShareLink, hasSig } from '@/composables/share-links'
 import { usePagedList } from '@/composables/use-paged-list'
 import { navigateTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
@@ -14,6 +14,8 @@ import { NOT_YET_SHAREABLE, type ArticleStatsConfig } from './review-states'
 
 const ignore = (): void => {}
 const toast = (title: string): void => ui.toast({ title, icon: 'none', position: 'bottom' })
+
+export const SHARE_FAILED = '分享链接生成失败，请稍后重试'
 
 export function detailRoute(articleId: ArticleRecord['id'], kind: 0 | 1): string {
   return `/pages/new/newStasDetail?id=${articleId}&type=${kind}`
@@ -70,8 +72,10 @@ export function useArticleStats(config: ArticleStatsConfig) {
       return
     }
     if (typeof record !== 'object' || record === null) return
+    // an unsigned link would open "链接无效或已失效" for everyone it reaches
+    if (!hasSig(record.shareSig)) return toast(SHARE_FAILED)
     Object.assign(shareParams, {
-      strShareUrl: articleShareLink(article.id, store.userInfo.data.id),
+      strShareUrl: articleShareLink(article.id, store.userInfo.data.id, record.shareSig),
       strShareTitle: record.maxTitle ?? '',
       strShareSummary: record.minTitle ?? '',
       strShareImageUrl: record.maxHeadUrl ?? '',

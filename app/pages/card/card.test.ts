@@ -65,7 +65,7 @@ beforeEach(() => {
     [URL.business]: () => envelope('success'),
     [URL.saveBrand]: () => envelope('success'),
     [URL.title]: () => envelope('success', { mainTitle: '', subheading: '' }),
-    [URL.getUser]: () => envelope('success', { id: 7, headUrl: CARD.headUrl }),
+    [URL.getUser]: () => envelope('success', { id: 7, headUrl: CARD.headUrl, cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }),
   }
   http.handle((req) => replies[req.url]?.() ?? noAnswer())
 })

@@ -8,7 +8,7 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(async () => {}),
 }))
 
-const SHARED = envelope('success', { maxTitle: '标题', minTitle: '摘要', maxHeadUrl: '' })
+const SHARED = envelope('success', { maxTitle: '标题', minTitle: '摘要', maxHeadUrl: '', shareSig: 'art_S1g' })
 
 describe('article feed', () => {
   // an article under review reads as approved here, and every article can be shared

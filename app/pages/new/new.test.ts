@@ -13,7 +13,7 @@ vi.mock('@/platform/navigation', async (original) => ({
 }))
 
 const TOTALS = { headUrl: 'https://img.test/me.png', userName: '陈晓', zo_count: 120, yue_count: 30, jr_count: 4 }
-const PROFILE = { id: 7, headUrl: 'https://img.test/me.png', userName: '陈晓' }
+const PROFILE = { id: 7, headUrl: 'https://img.test/me.png', userName: '陈晓', cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }
 // a tap on "微信好友" of a 360 × 740 screen
 const FRIENDS = { x: 52, y: 740 - 264 + 50 }
 const LOADS = [URLS.totals, URLS.visitorCount, URLS.getUser]
@@ -90,7 +90,7 @@ describe('catch-customers tab', () => {
     platform.views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
     expect(platform.wechat.shares).toMatchObject([
-      { href: cardShareLink(7), title: '这是我的个人名片', summary: '欢迎来访', imageUrl: PROFILE.headUrl },
+      { href: cardShareLink(7, 'c4rd_S1g'), title: '这是我的个人名片', summary: '欢迎来访', imageUrl: PROFILE.headUrl },
     ])
   })
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { shareUrl } from '@/config/http'
 import { funShareLink } from '@/composables/share-links'
 import { envelope, installFakeHttp, noAnswer, type CannedReply } from '@/platform/fakes/fake-http'
 import { installFakeLog, type FakeLog } from '@/platform/fakes/fake-log'
@@ -20,7 +21,7 @@ vi.mock('@/platform/navigation', () => ({
 const INTEREST = '/admin/lx/upload/more-interest'
 const GET_USER = '/admin/lx/lxUser/getUser'
 const FUN = { img: 'https://s.test/fun.jpg', video: 'https://s.test/fun.mp4' }
-const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '小林' }
+const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '小林', cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }
 const FRIENDS = { x: 52, y: 740 - 264 + 50 }
 
 let views: FakeOverlayViews
@@ -76,8 +77,8 @@ describe('more fun page', () => {
     expect(useStore().getUserData).toEqual(PROFILE)
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
-    expect(wechat.shares).toEqual([{ scene: 'session', href: funShareLink(7), title: '更多趣味', summary: '分享给你', imageUrl: PROFILE.headUrl }])
-    expect(wechat.shares[0]!.href).toMatch(/&type=fun$/)
+    expect(wechat.shares).toEqual([{ scene: 'session', href: `${shareUrl}?userId=7&type=fun&sig=fUn_S1g`, title: '更多趣味', summary: '分享给你', imageUrl: PROFILE.headUrl }])
+    expect(wechat.shares[0]!.href).toMatch(/&type=fun&sig=[^&]+$/)
     expect(views.view('nvMask')).toBeUndefined()
   })
 
@@ -91,7 +92,7 @@ describe('more fun page', () => {
     await tapShare()
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
-    expect(wechat.shares.map((s) => s.href)).toEqual([funShareLink(9)])
+    expect(wechat.shares.map((s) => s.href)).toEqual([funShareLink(9, 'fUn_S1g')])
   })
 
   it('opens no sheet when getUser fails', async () => {

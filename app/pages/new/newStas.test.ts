@@ -8,7 +8,7 @@ vi.mock('@/platform/navigation', async (original) => ({
   navigateTo: vi.fn(async () => {}),
 }))
 
-const SHARED = envelope('success', { maxTitle: '标题', minTitle: '摘要', maxHeadUrl: '' })
+const SHARED = envelope('success', { maxTitle: '标题', minTitle: '摘要', maxHeadUrl: '', shareSig: 'art_S1g' })
 
 describe('visit data analysis', () => {
   it.each<[unknown, string, string | null, boolean]>([

@@ -21,7 +21,7 @@ vi.mock('@/platform/navigation', () => ({
 const SHARE = '/admin/lx/upload/share'
 const GET_USER = '/admin/lx/lxUser/getUser'
 const PICTURES = ['https://s.test/a.jpg', 'https://s.test/b.jpg', 'https://s.test/c.jpg']
-const CARD_LINK = `${shareUrl}?userId=7&type=card`
+const CARD_LINK = `${shareUrl}?userId=7&type=card&sig=c4rd_S1g`
 
 let http: FakeHttp
 let ui: FakeUi
@@ -41,7 +41,7 @@ beforeEach(() => {
   album = installFakeAlbum()
   replies = {
     [SHARE]: () => envelope('success', PICTURES.map((url) => ({ url }))),
-    [GET_USER]: () => envelope('success', { id: 7, headUrl: '', userName: '小林' }),
+    [GET_USER]: () => envelope('success', { id: 7, headUrl: '', userName: '小林', cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }),
   }
   http.handle((req) => replies[req.url]?.() ?? noAnswer())
 })
@@ -179,6 +179,8 @@ describe('when no poster can be drawn', () => {
     ['the list is missing', () => (replies[SHARE] = () => envelope('success', null)), '暂无海报模板'],
     ['the user cannot be fetched', () => (replies[GET_USER] = () => noAnswer()), '获取用户信息失败，请稍后重试'],
     ['the user record has no id', () => (replies[GET_USER] = () => envelope('no_login', null)), '获取用户信息失败，请稍后重试'],
+    // a code the reader would refuse as "链接无效或已失效"
+    ['the user record has no card signature', () => (replies[GET_USER] = () => envelope('success', { id: 7, headUrl: '' })), '获取用户信息失败，请稍后重试'],
     ['the code cannot be made', () => (qr.failWith = 'too long'), '二维码生成失败，请稍后重试'],
     ['the background does not load', () => (canvas.failWith = 'image'), '海报背景加载失败，请换一张试试'],
     ['the export fails', () => (canvas.failWith = 'export'), '海报生成失败，请重试'],

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js'
 import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { cardExtras } from '../card/card-parts.js'
+import type { ShareLinkSigner } from '../share-links/signature.js'
 
 // The business card a reader sees: the user row's details, the card's own texts and
 // products, and the latest articles.
@@ -13,6 +14,8 @@ export interface CardArticle {
   maxTitle: string
   minTitle: string
   maxHeadUrl: string
+  /** Signs the article's link of this sharer. */
+  shareSig: string
 }
 
 export interface CardProduct {
@@ -39,10 +42,12 @@ export interface Card {
   brand: string
   products: CardProduct[]
   articles: CardArticle[]
+  /** Signs this card's own link. */
+  shareSig: string
 }
 
 /** The sharer's latest approved articles. */
-async function latestArticles(db: Db, userId: number, origin: string): Promise<CardArticle[]> {
+async function latestArticles(db: Db, userId: number, origin: string, signer: ShareLinkSigner): Promise<CardArticle[]> {
   const rows = await db
     .selectFrom('articles')
     .select(['id', 'max_title', 'min_title', 'max_head_url'])
@@ -53,10 +58,17 @@ async function latestArticles(db: Db, userId: number, origin: string): Promise<C
     .orderBy('id', 'desc')
     .limit(CARD_ARTICLES)
     .execute()
-  return rows.map((r) => ({ id: r.id, maxTitle: r.max_title, minTitle: r.min_title, maxHeadUrl: absoluteAddress(origin, r.max_head_url) }))
+  return rows.map((r) => ({
+    id: r.id,
+    maxTitle: r.max_title,
+    minTitle: r.min_title,
+    maxHeadUrl: absoluteAddress(origin, r.max_head_url),
+    shareSig: signer.sign({ kind: 'article', sharerId: userId, articleId: r.id }),
+  }))
 }
 
-export async function buildCard(db: Db, sharer: UserRow, origin: string): Promise<Card> {
+/** Only for a reader who holds a valid link of this sharer: it hands out links of the same sharer. */
+export async function buildCard(db: Db, sharer: UserRow, origin: string, signer: ShareLinkSigner): Promise<Card> {
   return {
     userId: sharer.id,
     userName: sharer.user_name,
@@ -69,6 +81,7 @@ export async function buildCard(db: Db, sharer: UserRow, origin: string): Promis
     wxQrCode: absoluteAddress(origin, sharer.wx_qr_code),
     // main business, video, brand introduction and products
     ...(await cardExtras(db, sharer.id, origin)),
-    articles: await latestArticles(db, sharer.id, origin),
+    articles: await latestArticles(db, sharer.id, origin, signer),
+    shareSig: signer.sign({ kind: 'card', sharerId: sharer.id, articleId: null }),
   }
 }

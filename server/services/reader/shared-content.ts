@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js'
 import type { ContentType, UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatDateTime } from '../dates.js'
+import type { ShareLinkSigner } from '../share-links/signature.js'
 import { buildCard, type Card } from './card.js'
 
 // What a shared link shows. Every lookup answers undefined for a missing or deleted target,
@@ -47,7 +48,13 @@ export interface ReaderArticlePage {
   card: Card | null
 }
 
-export async function readerArticle(db: Db, articleId: number, sharerId: number, origin: string, timeZone: string): Promise<ReaderArticlePage | undefined> {
+export interface ReaderContext {
+  origin: string
+  timeZone: string
+  signer: ShareLinkSigner
+}
+
+export async function readerArticle(db: Db, articleId: number, sharerId: number, { origin, timeZone, signer }: ReaderContext): Promise<ReaderArticlePage | undefined> {
   const sharer = await findSharer(db, sharerId)
   const article = sharer && (await findSharedArticle(db, articleId, sharer.id))
   if (!sharer || !article) return undefined
@@ -69,11 +76,11 @@ export async function readerArticle(db: Db, articleId: number, sharerId: number,
       snapshotHtml: article.snapshot_html,
       sourceUrl: article.source_url,
     },
-    card: article.is_card === 1 ? await buildCard(db, sharer, origin) : null,
+    card: article.is_card === 1 ? await buildCard(db, sharer, origin, signer) : null,
   }
 }
 
-export async function readerCard(db: Db, sharerId: number, origin: string): Promise<Card | undefined> {
+export async function readerCard(db: Db, sharerId: number, { origin, signer }: Omit<ReaderContext, 'timeZone'>): Promise<Card | undefined> {
   const sharer = await findSharer(db, sharerId)
-  return sharer && buildCard(db, sharer, origin)
+  return sharer && buildCard(db, sharer, origin, signer)
 }

@@ -3,6 +3,8 @@ import type { Refusal } from '../refusals.js'
 export const READER_REFUSAL = {
   // the reader shows a friendly page for this code and records nothing
   notFound: { code: '404', desc: '内容不存在或已删除' },
+  // a link the server never handed out (unsigned, altered or guessed): shown and recorded like a missing one
+  invalidLink: { code: '403', desc: '链接无效或已失效' },
   notYourVisit: { code: 'fail', desc: '访问记录不存在' },
   badSeconds: { code: 'fail', desc: '阅读时长不正确' },
 } as const satisfies Record<string, Refusal>

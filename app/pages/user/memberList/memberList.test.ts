@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { FRIENDS_TAP, fakePlatform, ok, openPage, URLS } from '@/components/user/page-test-kit'
 import memberList from './memberList.vue'
 
-const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '陈晓' }
+const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '陈晓', cardShareSig: 'c4rd_S1g', funShareSig: 'fUn_S1g' }
 const FRIENDS = [
   { id: 31, headUrl: 'https://s.test/31.png', userName: '李雷', userTal: '13900000031' },
   { id: 12, headUrl: '', userName: '韩梅梅', userTal: '13900000012' },
@@ -49,7 +49,7 @@ describe('friends page', () => {
     platform.views.view('nvImageMenu')!.tap(FRIENDS_TAP)
     await flushPromises()
     expect(platform.wechat.shares).toEqual([
-      { scene: 'session', href: cardShareLink(7), title: '这是我的个人名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
+      { scene: 'session', href: cardShareLink(7, 'c4rd_S1g'), title: '这是我的个人名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
     ])
 
     await page.tap('去邀请')

@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto'
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from '../../config.js'
+
+// The key share links are signed with. Links shared today must still open after a restart,
+// so a generated key is kept in the data folder, readable by the server's user only.
+
+export const SECRET_FILE_NAME = 'share-link-secret'
+export const MIN_SECRET_LENGTH = 16
+
+export class ShareSecretError extends Error {
+  override name = 'ShareSecretError'
+}
+
+const generate = (): string => randomBytes(32).toString('base64url')
+
+function readSecretFile(file: string): string {
+  const secret = readFileSync(file, 'utf8').trim()
+  if (secret.length < MIN_SECRET_LENGTH) {
+    // replacing it would silently break every link already shared
+    throw new ShareSecretError(`${file} holds no usable share link secret (at least ${MIN_SECRET_LENGTH} characters); restore it, or delete it to make a new one`)
+  }
+  return secret
+}
+
+/** Reads the kept key, or makes one; two processes starting at once end up with the same. */
+export function keptSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE_NAME)
+  try {
+    return readSecretFile(file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  mkdirSync(dataDir, { recursive: true })
+  // written whole under another name, then linked into place: never a half-written key
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, `${generate()}\n`, { mode: 0o600, flag: 'wx' })
+  try {
+    linkSync(draft, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    rmSync(draft, { force: true })
+  }
+  return readSecretFile(file)
+}
+
+/** SHARE_LINK_SECRET, else the kept key; a throw-away database gets a throw-away key. */
+export function shareLinkSecret(config: Pick<ServerConfig, 'shareLinkSecret' | 'databaseFile' | 'dataDir'>): string {
+  if (config.shareLinkSecret) return config.shareLinkSecret
+  if (config.databaseFile === ':memory:') return generate()
+  return keptSecret(config.dataDir)
+}
