@@ -4,8 +4,9 @@ import type { LogLevel, ServerConfig } from './config.js'
 import { serializeRequest } from './http/log.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
-import { errorsPlugin } from './plugins/errors.js'
+import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
+import { noStorePlugin } from './plugins/no-store.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
@@ -50,6 +51,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: loggerOptions(config, options.logger),
     trustProxy: config.trustProxy,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
@@ -57,6 +59,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('sms', options.smsSender ?? createSmsSender(config.smsSender, app.log))
 
   await app.register(errorsPlugin)
+  await app.register(noStorePlugin)
   await app.register(securityPlugin)
   await app.register(databasePlugin, { file: config.databaseFile })
   await app.register(authPlugin)
