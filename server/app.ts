@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
 import { serializeRequest } from './http/log.js'
+import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
@@ -62,6 +63,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(noStorePlugin)
   await app.register(securityPlugin)
   await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
