@@ -36,25 +36,32 @@ const unreferenced = sql.join(
 
 /**
  * Visitor rows handed out by `cutoff` that nothing refers to: no phone, no WeChat, the
- * "访客" name they were given, never authorised, no money. One statement a batch, so a visit
- * recorded meanwhile keeps its visitor.
+ * "访客" name they were given, never authorised, no money.
+ */
+function unusedVisitor(cutoff: string) {
+  return sql`u.user_tal is null and u.wx_unionid is null and u.wx_openid is null
+    and u.balance_cents = 0 and u.user_name like '访客____' and u.created_at <= ${cutoff}
+    and exists (select 1 from visitor_cookies c where c.user_id = u.id)
+    and not exists (select 1 from visitor_cookies c where c.user_id = u.id and (c.authorised_at is not null or c.created_at > ${cutoff}))
+    and ${unreferenced}`
+}
+
+/**
+ * Walks the candidates in id order, a batch at a time, so rows that stay are looked at once.
+ * The delete checks every condition again in its one statement, so a visit recorded between
+ * the two keeps its visitor.
  */
 async function dropUnusedVisitors(db: Db, cutoff: string): Promise<number> {
   let total = 0
+  let after = 0
   for (;;) {
-    const result = await sql`
-      delete from users where id in (
-        select u.id from users u
-        where u.user_tal is null and u.wx_unionid is null and u.wx_openid is null
-          and u.balance_cents = 0 and u.user_name like '访客____' and u.created_at <= ${cutoff}
-          and exists (select 1 from visitor_cookies c where c.user_id = u.id)
-          and not exists (select 1 from visitor_cookies c where c.user_id = u.id and (c.authorised_at is not null or c.created_at > ${cutoff}))
-          and ${unreferenced}
-        limit ${BATCH}
-      )`.execute(db)
-    const deleted = Number(result.numAffectedRows ?? 0n)
-    total += deleted
-    if (deleted < BATCH) return total
+    const { rows } = await sql<{ id: number }>`select u.id from users u where u.id > ${after} and ${unusedVisitor(cutoff)} order by u.id limit ${BATCH}`.execute(db)
+    const last = rows.at(-1)
+    if (!last) return total
+    const ids = sql.join(rows.map((r) => sql`${r.id}`))
+    const result = await sql`delete from users where id in (select u.id from users u where u.id in (${ids}) and ${unusedVisitor(cutoff)})`.execute(db)
+    total += Number(result.numAffectedRows ?? 0n)
+    after = last.id
   }
 }
 

@@ -93,8 +93,19 @@ export async function checkToken(db: Db, token: string | undefined, config: Serv
   return accepted({ signedIn: false, token: await issuePreSignInToken(db, config, now) })
 }
 
-/** Pre-sign-in tokens past their lifetime: nobody can use them any more. */
+const SWEEP_BATCH = 1000
+
+/** Pre-sign-in tokens past their lifetime, which nobody can use any more; in batches, so requests get in between. */
 export async function dropExpiredPreSignInTokens(db: Db, now: Date): Promise<number> {
-  const result = await db.deleteFrom('tokens').where('user_id', 'is', null).where('expires_at', '<=', now.toISOString()).executeTakeFirst()
-  return Number(result.numDeletedRows)
+  const stamp = now.toISOString()
+  let total = 0
+  for (;;) {
+    const result = await db
+      .deleteFrom('tokens')
+      .where('id', 'in', (eb) => eb.selectFrom('tokens').select('id').where('user_id', 'is', null).where('expires_at', '<=', stamp).limit(SWEEP_BATCH))
+      .executeTakeFirst()
+    const deleted = Number(result.numDeletedRows)
+    total += deleted
+    if (deleted < SWEEP_BATCH) return total
+  }
 }
