@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './fixture'
 
@@ -56,6 +57,34 @@ describe('sign-in', () => {
     await page.getByText('已退出登录').waitFor()
     await signInHeading().waitFor()
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull()
+  })
+
+  it('a sign-in the server failed is retried with the same code', async () => {
+    ;({ page } = await harness.phone({ signedIn: false }))
+    const phone = '13700137000'
+    await page.goto(harness.baseUrl)
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByText('点击微信授权').click()
+    // a WeChat of its own: the default one belongs to the first test's phone
+    await page.getByPlaceholder('输入昵称').fill('重试用户')
+    await page.getByRole('button', { name: '确认授权' }).click()
+    await page.getByText('授权成功').waitFor()
+    await page.getByPlaceholder('请输入手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => harness.outbox.lastCode(phone)).toMatch(/^\d{4}$/)
+    await page.getByPlaceholder('请输入验证码').fill(harness.outbox.lastCode(phone)!)
+
+    // the first try fails on the server after the code was accepted
+    await sql`CREATE TRIGGER no_sessions BEFORE INSERT ON tokens WHEN NEW.user_id IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(harness.app.db)
+    const failed = page.waitForResponse((res) => res.url().includes('/admin/token/authUser'))
+    await page.getByRole('button', { name: '登 录', exact: true }).click()
+    expect((await failed).status()).toBe(500)
+    await sql`DROP TRIGGER no_sessions`.execute(harness.app.db)
+
+    await page.getByRole('button', { name: '登 录', exact: true }).click()
+    await page.getByText('登录成功').waitFor()
+    await expect.poll(() => overlayTitle().isVisible()).toBe(true)
+    expect(harness.outbox.messages.filter((m) => m.phone === phone)).toHaveLength(1)
   })
 
   it('a wrong code keeps the user on the form with the server\'s message', async () => {

@@ -74,6 +74,51 @@ describe('envelope and errors', () => {
   })
 })
 
+describe('answers the router refuses', () => {
+  it.each([
+    ['a broken percent-encoding', '/api/admin/%E0%A4%A'],
+    ['a broken percent-encoding in a reader path', '/api/reader/%zz'],
+    ['a lone percent sign', '/api/admin/lx/lxUser/getUser%'],
+  ])('answers %s with 400 and the envelope', async (_case, url) => {
+    t = await buildTestApp()
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(400)
+    expect(body(res)).toEqual({ code: '400', desc: '请求不正确', msg: '', data: null })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('answers a broken path outside the API in plain text', async () => {
+    t = await buildTestApp()
+    const res = await t.app.inject({ url: '/share/%E0%A4%A' })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).not.toContain('FST_')
+  })
+})
+
+describe('personal answers', () => {
+  it.each<[string, 'GET' | 'POST', string, boolean]>([
+    ['a signed-in answer', 'POST', '/api/admin/lx/lxUser/getUser', true],
+    ['a refusal without a token', 'POST', '/api/admin/lx/lxUser/getUser', false],
+    ['the token check', 'GET', '/api/admin/token/checkToken', false],
+    ['an unknown admin path', 'GET', '/api/admin/nothing/here', true],
+    ['a reader answer', 'GET', '/api/reader/card?userId=1', false],
+    ['a reader visit', 'POST', '/api/reader/visit', false],
+  ])('%s carries Cache-Control: no-store', async (_case, method, url, withToken) => {
+    t = await buildTestApp()
+    const { token } = await t.signedInUser()
+    const res = await t.app.inject({ method, url, headers: withToken ? { token } : {}, ...(method === 'POST' ? { payload: {} } : {}) })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('leaves shared content and static files to their own caching', async () => {
+    t = await buildTestApp()
+    for (const url of ['/', '/api/content/guide-share.svg']) {
+      expect((await t.app.inject({ url })).headers['cache-control']).not.toBe('no-store')
+    }
+  })
+})
+
 describe('static hosting', () => {
   it('serves the app at / with security headers', async () => {
     t = await buildTestApp()

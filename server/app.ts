@@ -2,10 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
 import { serializeRequest } from './http/log.js'
+import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
-import { errorsPlugin } from './plugins/errors.js'
+import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
+import { noStorePlugin } from './plugins/no-store.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
@@ -54,6 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: loggerOptions(config, options.logger),
     trustProxy: config.trustProxy,
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+    frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   app.decorate('config', config)
@@ -62,8 +65,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
 
   await app.register(errorsPlugin)
+  await app.register(noStorePlugin)
   await app.register(securityPlugin)
   await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })

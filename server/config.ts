@@ -31,6 +31,10 @@ export interface ServerConfig {
   smsWebhook: WebhookSmsSettings | null
   /** Codes one client address may ask for per hour. */
   smsMaxPerIpPerHour: number
+  /** Pre-sign-in tokens, and visitor identities, one client address may be handed per minute (each). */
+  anonMaxPerIpPerMinute: number
+  /** Minutes between sweeps of pre-sign-in tokens and visitor rows nobody came back for. */
+  sweepIntervalMinutes: number
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy: boolean
   /** Largest picture upload, in bytes. */
@@ -111,6 +115,8 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_WEBHOOK_URL', default: '(unset)', meaning: 'webhook: http(s) address of your gateway; it gets a signed JSON POST per code (required)' },
   { name: 'SMS_WEBHOOK_SECRET', default: '(unset)', meaning: 'webhook: key of the HMAC-SHA256 signature header (required; never logged)' },
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
+  { name: 'ANON_MAX_PER_IP_PER_MINUTE', default: '60', meaning: 'new pre-sign-in tokens (checkToken without a live token), and new reader identities (a visit without the cookie), one client address may get per minute, each; more are answered "429" "请求过于频繁"' },
+  { name: 'SWEEP_INTERVAL_MINUTES', default: '10', meaning: 'how often the server removes expired pre-sign-in tokens and reader identities nothing refers to' },
   { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For' },
   { name: 'UPLOAD_MAX_PICTURE_MB', default: '10', meaning: 'largest picture upload in MB; larger ones are answered with HTTP 413. Also the largest picture of a converted page copied into the uploads' },
   { name: 'UPLOAD_MAX_VIDEO_MB', default: '100', meaning: 'largest video upload in MB; larger ones are answered with HTTP 413' },
@@ -314,6 +320,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30),
     ...smsSettings(env),
     smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
+    anonMaxPerIpPerMinute: positiveInteger(env, 'ANON_MAX_PER_IP_PER_MINUTE', 60),
+    sweepIntervalMinutes: positiveNumber(env, 'SWEEP_INTERVAL_MINUTES', 10),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     uploadMaxPictureBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_PICTURE_MB', 10) * MB),
     uploadMaxVideoBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_VIDEO_MB', 100) * MB),

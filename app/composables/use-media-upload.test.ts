@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { baseUrl } from '@/config/http'
 import { answer, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
-import { installFakeLog } from '@/platform/fakes/fake-log'
+import { installFakeLog, type FakeLog } from '@/platform/fakes/fake-log'
 import { installFakeMedia, pictureFile, videoFile, type FakeMedia } from '@/platform/fakes/fake-media'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { useStore } from '@/store'
@@ -11,13 +11,14 @@ import { useMediaUpload } from './use-media-upload'
 let http: FakeHttp
 let media: FakeMedia
 let ui: FakeUi
+let logs: FakeLog
 
 beforeEach(() => {
   setActivePinia(createPinia())
   http = installFakeHttp()
   media = installFakeMedia()
   ui = installFakeUi()
-  installFakeLog()
+  logs = installFakeLog()
 })
 
 // the real driver hands the body over as text
@@ -67,6 +68,16 @@ describe('useMediaUpload', () => {
       timeout: 60000,
     })
     expect(http.uploads[0]!.formData).toBeUndefined()
+  })
+
+  it('logs the request and the answer with the token masked, even where the answer repeats it', async () => {
+    const token = 'abUploadToken0123yz'
+    useStore().token = token
+    http.replyUpload(answer(`token ${token} is not signed in`, 401))
+    await useMediaUpload().upload('picture', () => {}, '上传成功')
+    expect(logs.labels()).toEqual(['请求', '响应'])
+    expect(JSON.stringify(logs.lines)).not.toContain(token)
+    expect(logs.valuesOf('响应')?.[0]).toEqual({ statusCode: 401, data: 'token ab***yz is not signed in' })
   })
 
   it('adds the share sent to the indicator while sending, and never shows it again afterwards', async () => {

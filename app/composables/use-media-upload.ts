@@ -62,13 +62,15 @@ export function useMediaUpload() {
     ui.showLoading(UPLOADING)
     try {
       let answer: HttpAnswer
+      // the token the upload goes out with, masked in the answer's log line too
+      const sentToken = store.token
       try {
         answer = await send(picked.file, picked.name)
       } catch {
         ui.toast({ title: UPLOAD_FAILED })
         return
       }
-      log('响应', { statusCode: answer.statusCode, data: answer.data })
+      log('响应', maskTokens({ statusCode: answer.statusCode, data: answer.data }, [sentToken]))
       if (answer.statusCode !== 200) {
         ui.toast({ title: statusText(answer.statusCode) })
         return

@@ -401,10 +401,13 @@ export interface SaveProductParams {
 // --- wallet ---
 
 export interface WithdrawalParams {
+  /** The chosen channel's account; the other one goes out empty. */
   wxUnmber: string
   zfbUnmber: string
   /** Yuan, as text of at most 6 digits. */
   money: string
+  /** The chosen channel, so the server pays that account whatever else it is sent. */
+  cur?: 'wxpay' | 'alipay'
 }
 
 export interface PageOnlyParams {

@@ -114,6 +114,35 @@ describe('debug log', () => {
     expect(http.last()?.data.token).toBe(STORE_TOKEN)
   })
 
+  const NO_TOKEN_YET = 'cdFreshPreSignInToken45'
+  it.each<[string, () => Promise<unknown>, object, string[]]>([
+    [
+      'a fresh token handed out by checkToken',
+      () => api.checkToken({ token: null }),
+      { code: 'no_login', desc: '未登录', msg: '', data: NO_TOKEN_YET },
+      [NO_TOKEN_YET, STORE_TOKEN],
+    ],
+    ['the stored token checkToken answers back', () => api.checkToken({ token: STORE_TOKEN }), { code: 'success', desc: '成功', msg: '', data: STORE_TOKEN }, [STORE_TOKEN]],
+    [
+      'the login record: its token, its session id and the token inside other text',
+      () =>
+        api.authUser({ avatarUrl: '', name: 'n', token: STORE_TOKEN, username: 'u', validateCode: '1234', wxOpenID: 'o', userTal: '13800000000', wxOpenidPay: '' }),
+      { code: 'success', desc: '登录成功', msg: '', sessionId: 'a1b2c3d4e5f60718293a4b5c6d7e8f90', data: { id: '7', token: NEW_TOKEN, remarks: `see ?token=${NEW_TOKEN}` } },
+      [STORE_TOKEN, NEW_TOKEN, 'a1b2c3d4e5f60718293a4b5c6d7e8f90'],
+    ],
+  ])('shows no token in the clear for %s, and leaves the real answer alone', async (_case, call, reply, secrets) => {
+    http.reply(answer(reply))
+    const result = (await call()) as { data: unknown }
+
+    expect(logs.labels()).toEqual(['请求', '响应'])
+    const written = JSON.stringify(logs.lines)
+    for (const secret of secrets) {
+      expect(written).not.toContain(secret)
+      expect(written).toContain(maskToken(secret))
+    }
+    expect(result.data).toEqual(reply)
+  })
+
   it('logs a lost answer too', async () => {
     await api.getUser().catch(() => {})
     expect(logs.labels()).toEqual(['请求', '响应'])

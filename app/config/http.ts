@@ -24,9 +24,19 @@ export function setupHttp(): void {
     log('请求', maskTokens(record))
   }
   interceptor.response = (answer) => {
-    log('响应', maskTokens(answer))
+    log('响应', maskTokens(answer, tokenPayload(answer)))
     return answer
   }
+}
+
+// operations whose payload is itself a token, a bare string no field name gives away
+const TOKEN_PAYLOAD_PATHS = ['/admin/token/checkToken', '/admin/token/getToken']
+
+function tokenPayload(answer: Answer): unknown[] {
+  const url = answer.config.url.split('?')[0] ?? ''
+  if (!TOKEN_PAYLOAD_PATHS.some((path) => url.endsWith(path))) return []
+  const body: unknown = answer.data
+  return typeof body === 'object' && body !== null && 'data' in body ? [body.data] : []
 }
 
 type Reply<Y> = Promise<Answer<Envelope<Y>>>

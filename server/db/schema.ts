@@ -68,6 +68,16 @@ export interface PhoneVerificationsTable {
   phone: string
   verified_at: string
   consumed_at: string | null
+  /** The code that proved the phone; null for proofs made before codes were linked. */
+  sms_code_id: number | null
+}
+
+/** Requests of one kind from one client address in the minute starting at `window_start`. */
+export interface RateLimitsTable {
+  bucket: string
+  client: string
+  window_start: string
+  hits: number
 }
 
 export interface FeedbackTable {
@@ -279,6 +289,7 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_phone_locks: SmsPhoneLocksTable
   phone_verifications: PhoneVerificationsTable
+  rate_limits: RateLimitsTable
   feedback: FeedbackTable
   industries: IndustriesTable
   templates: TemplatesTable

@@ -1,6 +1,7 @@
-import type { FastifyError } from 'fastify'
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { DESC, fail, sendEnvelope } from '../http/envelope.js'
+import { DESC, envelope, fail, sendEnvelope } from '../http/envelope.js'
+import { PERSONAL_CACHE_CONTROL, isPersonal } from './no-store.js'
 
 // Client mistakes that the app treats as a business "fail" rather than a transport error.
 const BUSINESS_FAILURES: Record<string, string> = {
@@ -12,6 +13,25 @@ const BUSINESS_FAILURES: Record<string, string> = {
 
 function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+}
+
+/**
+ * What the router itself refuses before any route or hook runs: a path with broken percent
+ * encoding, a parameter past its length. API callers get the envelope like any other refusal.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
+  request.log.info({ err: error }, 'request refused by the router')
+  const url = request.raw.url ?? ''
+  // no hook runs for these, so the headers the hooks would add are set here
+  if (isPersonal(url)) reply.header('cache-control', PERSONAL_CACHE_CONTROL)
+  reply.header('x-content-type-options', 'nosniff')
+  if (!isApi(url)) {
+    reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    return
+  }
+  if (status >= 500) sendEnvelope(reply, status, fail(DESC.serverError))
+  else sendEnvelope(reply, status, envelope('400', DESC.badRequest, null))
 }
 
 export const errorsPlugin = fp(

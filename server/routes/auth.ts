@@ -50,9 +50,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: EnvelopeOf(Type.String()) },
       },
     },
-    async (request) => {
-      const result = await checkToken(app.db, request.query.token?.trim(), app.config, app.now())
-      return result.signedIn ? ok(result.token) : noLogin(result.token)
+    async (request, reply) => {
+      const result = await checkToken(app.db, request.query.token?.trim(), app.config, { clientIp: request.ip }, app.now())
+      if (!result.ok) return sendRefusal(reply, result.refusal)
+      return result.value.signedIn ? ok(result.value.token) : noLogin(result.value.token)
     },
   )
 

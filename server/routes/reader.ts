@@ -42,6 +42,8 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: 64 * 1024 }, app.getDefaultJsonParser('error', 'error'))
 
   const origin = (request: FastifyRequest) => publicOrigin(request, app.config)
+  // a reader without the cookie gets a new identity, so many of them from one address are limited
+  const newcomer = (request: FastifyRequest) => ({ clientIp: request.ip, maxPerMinute: app.config.anonMaxPerIpPerMinute })
   const pub = { public: true }
 
   /** The shared content the visit is for, when the link holds and the content exists. */
@@ -97,7 +99,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (isBot(request.headers['user-agent'])) {
       return ok({ visitId: null, counted: false, visitor: (await findVisitor(app.db, token)) ?? NO_VISITOR })
     }
-    const { visitor, newToken } = await ensureVisitor(app.db, token, app.now())
+    const ensured = await ensureVisitor(app.db, token, newcomer(request), app.now())
+    if (!ensured.ok) return sendRefusal(reply, ensured.refusal)
+    const { visitor, newToken } = ensured.value
     if (newToken) setVisitorCookie(request, reply, newToken)
     if (visitor.id === target.sharerId || (await isSharer(request, target.sharerId))) return ok({ visitId: null, counted: false, visitor })
     const visitId = await recordVisit(app.db, target, visitor.id, app.now())
@@ -130,7 +134,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const auth = readAuthorisation(request.body)
       if (!auth.ok) return sendRefusal(reply, auth.refusal)
-      const { visitor, newToken } = await ensureVisitor(app.db, visitorToken(request), app.now())
+      const ensured = await ensureVisitor(app.db, visitorToken(request), newcomer(request), app.now())
+      if (!ensured.ok) return sendRefusal(reply, ensured.refusal)
+      const { visitor, newToken } = ensured.value
       if (newToken) setVisitorCookie(request, reply, newToken)
       return ok({ visitor: await authoriseVisitor(app.db, visitor.id, auth.value, app.now()) })
     },

@@ -181,6 +181,59 @@ describe('POST /api/admin/token/authUser', () => {
     expect((await authUser(formFor(token, { wxOpenID: 'union-2', username: 'union-2' }))).json()).toMatchObject({ code: 'success' })
   })
 
+  describe('retrying after a failed sign-in', () => {
+    async function codeFor(token: string): Promise<string> {
+      await t.app.inject({ url: '/api/admin/lx/sms/register-sms', query: { phone: PHONE }, headers: { token } })
+      return t.outbox.lastCode(PHONE) ?? ''
+    }
+    const validate = async (token: string, code: string) =>
+      body(await t.app.inject({ url: '/api/admin/lx/sms/validate-sms', query: { phone: PHONE, code }, headers: { token } })).code
+
+    it.each<[string, () => Promise<() => Promise<void>>, number | string]>([
+      [
+        'a refusal',
+        async () => {
+          const taken = await createUser(t.app.db, { userTal: '13900139000', wxUnionid: 'union-1' })
+          return async () => {
+            await t.app.db.updateTable('users').set({ wx_unionid: null }).where('id', '=', taken.id).execute()
+          }
+        },
+        '409',
+      ],
+      [
+        'a server failure',
+        async () => {
+          await sql`CREATE TRIGGER no_sessions BEFORE INSERT ON tokens WHEN NEW.user_id IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.db)
+          return async () => {
+            await sql`DROP TRIGGER no_sessions`.execute(t.app.db)
+          }
+        },
+        500,
+      ],
+    ])('"登 录" again with the same code signs in after %s', async (_case, breakIt, failure) => {
+      const token = await preToken()
+      const code = await codeFor(token)
+      const mend = await breakIt()
+      expect(await validate(token, code)).toBe('success')
+      const failed = await authUser(formFor(token, { validateCode: code }))
+      expect(typeof failure === 'number' ? failed.statusCode : body(failed).code).toBe(failure)
+
+      await mend()
+      expect(await validate(token, code)).toBe('success')
+      expect((await authUser(formFor(token, { validateCode: code }))).json()).toMatchObject({ code: 'success' })
+      // used up by the sign-in
+      expect(await validate(token, code)).toBe('400')
+    })
+
+    it('lets only one of two sign-ins with one proof through', async () => {
+      const token = await preToken()
+      await verify(token)
+      const answers = await Promise.all([authUser(formFor(token)), authUser(formFor(token))])
+      expect(answers.map((a) => body(a).code).sort()).toEqual(['400', 'success'])
+      expect(await t.app.db.selectFrom('tokens').select('id').where('user_id', 'is not', null).execute()).toHaveLength(1)
+    })
+  })
+
   it('leaves nothing half-done when issuing the token fails', async () => {
     const token = await preToken()
     await verify(token)

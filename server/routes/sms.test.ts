@@ -92,11 +92,32 @@ describe('GET /api/admin/lx/sms/register-sms', () => {
 })
 
 describe('GET /api/admin/lx/sms/validate-sms', () => {
-  it('accepts the code once and binds the phone to the presented token', async () => {
+  it('binds the phone to the presented token, and accepts the code again only for that token and phone', async () => {
     const code = await sendCode()
     expect(body(await validate(code))).toEqual({ code: 'success', desc: '成功', msg: '', data: null })
+    // a retried sign-in validates again with the same code
+    expect(body(await validate(code))).toEqual({ code: 'success', desc: '成功', msg: '', data: null })
+    expect(body(await validate(code, 'another-token'))).toEqual(BAD_CODE)
     const proofs = await t.app.db.selectFrom('phone_verifications').selectAll().execute()
     expect(proofs).toEqual([expect.objectContaining({ token_hash: hashToken(TOKEN), phone: PHONE, consumed_at: null })])
+  })
+
+  it.each([
+    ['just under 10 minutes later', 'success', 10 * MINUTE - 1, false],
+    ['10 minutes later', '400', 10 * MINUTE, false],
+    ['once sign-in has used the proof', '400', 0, true],
+  ])('an accepted code validated again %s answers %s', async (_case, expected, later, consumed) => {
+    const code = await sendCode()
+    expect(body(await validate(code)).code).toBe('success')
+    if (consumed) await t.app.db.updateTable('phone_verifications').set({ consumed_at: t.app.now().toISOString() }).execute()
+    t.advance(later)
+    expect(body(await validate(code)).code).toBe(expected)
+  })
+
+  it('voids an accepted code after 5 wrong tries as well', async () => {
+    const code = await sendCode()
+    expect(body(await validate(code)).code).toBe('success')
+    for (let i = 0; i < 5; i++) expect(body(await validate(wrong(code)))).toEqual(BAD_CODE)
     expect(body(await validate(code))).toEqual(BAD_CODE)
   })
 

@@ -82,15 +82,20 @@ describe('POST /api/admin/lx/upload/upload-preview', () => {
     expect(stored()).toEqual([])
   })
 
+  const NOT_AN_UPLOAD = { code: '400', desc: '请求不正确', msg: '', data: null }
   it.each([
-    ['a multipart body without a boundary', 'multipart/form-data', 400],
-    ['a JSON body', 'application/json', 406],
-  ])('answers %s with an error status, not a crash', async (_case, type, status) => {
+    ['a multipart body without a boundary', 'multipart/form-data', { code: 'fail', desc: '请选择要上传的文件', msg: '', data: null }],
+    ['a JSON body', 'application/json', NOT_AN_UPLOAD],
+    ['a broken JSON body', 'application/json', NOT_AN_UPLOAD, '{"a":'],
+    ['a text body', 'text/plain', NOT_AN_UPLOAD],
+    ['a form body', 'application/x-www-form-urlencoded', NOT_AN_UPLOAD],
+    ['a body of a type no parser takes', 'application/xml', NOT_AN_UPLOAD],
+  ])('answers %s with 400 and the envelope, not a crash', async (_case, type, envelope, payload = '{}') => {
     t = await buildTestApp()
     const { token } = await t.signedInUser()
-    const res = await t.app.inject({ method: 'POST', url: '/api/admin/lx/upload/upload-preview', headers: { token, 'content-type': type }, payload: '{}' })
-    expect(res.statusCode).toBe(status)
-    expect(body(res)).toMatchObject({ code: 'fail' })
+    const res = await t.app.inject({ method: 'POST', url: '/api/admin/lx/upload/upload-preview', headers: { token, 'content-type': type }, payload })
+    expect(res.statusCode).toBe(400)
+    expect(body(res)).toEqual(envelope)
   })
 
   it('answers 401 without a signed-in token and stores nothing', async () => {

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { EnvelopeOf, fail, ok, sendEnvelope, Unauthorized } from '../http/envelope.js'
+import { DESC, envelope, EnvelopeOf, fail, ok, sendEnvelope, Unauthorized } from '../http/envelope.js'
 import { absoluteAddress, publicOrigin } from '../http/public-origin.js'
 import { receiveUpload } from '../services/uploads/receive-upload.js'
 import { UPLOADS_PREFIX } from '../plugins/media-files.js'
@@ -22,7 +22,13 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/admin/lx/upload/upload-preview',
-    { schema: { response: { 200: EnvelopeOf(Type.String()), ...Unauthorized } } },
+    {
+      schema: { response: { 200: EnvelopeOf(Type.String()), ...Unauthorized } },
+      // after the sign-in check, before any body parser sees it: nothing else is an upload
+      onRequest: async (request, reply) => {
+        if (!/^multipart\//i.test(request.headers['content-type'] ?? '')) return sendEnvelope(reply, 400, envelope('400', DESC.badRequest, null))
+      },
+    },
     async (request, reply) => {
       let part
       try {

@@ -59,7 +59,9 @@ describe('POST /api/admin/lx/lxCashWithdrawal/save', () => {
   })
 
   it.each([
-    ['both accounts', { wxUnmber: 'wx-zhang', zfbUnmber: 'ali@example.com' }, '请只填写一个收款账户'],
+    ['both accounts and no chosen channel', { wxUnmber: 'wx-zhang', zfbUnmber: 'ali@example.com' }, '请选择微信或支付宝'],
+    ['a channel it does not know', { wxUnmber: 'wx-zhang', cur: 'bank' }, '请选择微信或支付宝'],
+    ['no account for the chosen channel', { wxUnmber: 'wx-zhang', cur: 'alipay' }, '请填写收款账户'],
     ['neither account', {}, '请填写收款账户'],
     ['an account of spaces', { wxUnmber: '   ' }, '请填写收款账户'],
     ['an account over 50 characters', { zfbUnmber: 'a'.repeat(51) }, '收款账户不能超过50个字符'],
@@ -74,6 +76,15 @@ describe('POST /api/admin/lx/lxCashWithdrawal/save', () => {
       { money_cents: 3000, wx_unmber: '', zfb_unmber: 'ali@example.com', status: 1 },
     ])
     expect((await records('lxAccountWater/queryByUserId')).records[0]).toMatchObject({ type: 1, amount: '30', paymentType: 1 })
+  })
+
+  it.each([
+    ['wxpay', { money_cents: 500, wx_unmber: 'wx-zhang', zfb_unmber: '' }, 0],
+    ['alipay', { money_cents: 500, wx_unmber: '', zfb_unmber: 'ali@example.com' }, 1],
+  ])('with both accounts typed, pays the chosen channel "%s" and leaves the other alone', async (cur, stored, paymentType) => {
+    expect((await withdraw({ wxUnmber: 'wx-zhang', zfbUnmber: 'ali@example.com', money: '5', cur })).code).toBe('success')
+    expect(await t.app.db.selectFrom('withdrawals').select(['money_cents', 'wx_unmber', 'zfb_unmber']).execute()).toEqual([stored])
+    expect((await records('lxAccountWater/queryByUserId')).records[0]).toMatchObject({ type: 1, paymentType })
   })
 
   it('lets 50 requests at once hold no more than the balance', async () => {

@@ -15,8 +15,8 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/admin/lx/lxCashWithdrawal/save',
     { schema: { body: WithdrawalBody, response: { 200: EnvelopeOf(Type.Object({ id: Type.Integer() })), ...Unauthorized } } },
     async (request, reply) => {
-      const { wxUnmber, zfbUnmber, money } = request.body
-      const form = { wxUnmber: text(wxUnmber), zfbUnmber: text(zfbUnmber), money: text(money) }
+      const { wxUnmber, zfbUnmber, money, cur } = request.body
+      const form = { wxUnmber: text(wxUnmber), zfbUnmber: text(zfbUnmber), money: text(money), cur: text(cur) }
       const result = await requestWithdrawal(app.db, signedIn(request).userId, form, app.now())
       return result.ok ? ok(result.value) : sendRefusal(reply, result.refusal)
     },

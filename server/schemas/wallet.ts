@@ -4,7 +4,7 @@ import { PageParam } from './stats.js'
 // the app sends every field as text; null or a number is taken leniently
 const FormText = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Null()]))
 
-export const WithdrawalBody = Type.Object({ wxUnmber: FormText, zfbUnmber: FormText, money: FormText })
+export const WithdrawalBody = Type.Object({ wxUnmber: FormText, zfbUnmber: FormText, money: FormText, cur: FormText })
 
 export const WalletPageBody = Type.Object({ page: Type.Optional(Type.Union([PageParam, Type.Null()])) })
 

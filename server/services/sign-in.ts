@@ -134,6 +134,28 @@ async function guestOf(trx: Db, visitorId: number | null): Promise<Guest | undef
     .executeTakeFirst()
 }
 
+/**
+ * Uses up the token's proof of the phone. The update is conditional and its row count decides,
+ * so of two sign-ins with one proof only one goes on, whatever the database's locking.
+ */
+async function consumeProof(trx: Db, tokenHash: string, phone: string, now: Date): Promise<void> {
+  const stamp = now.toISOString()
+  const taken = await trx
+    .updateTable('phone_verifications')
+    .set({ consumed_at: stamp })
+    .where('token_hash', '=', tokenHash)
+    .where('phone', '=', phone)
+    .where('consumed_at', 'is', null)
+    .where('verified_at', '>', ago(now, VERIFICATION_TTL_MS))
+    .executeTakeFirst()
+  if (taken.numUpdatedRows === 0n) {
+    const other = await trx.selectFrom('phone_verifications').select('id').where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).executeTakeFirst()
+    throw new Refused(other ? REFUSAL.badCode : REFUSAL.notVerified)
+  }
+  // every other proof of this token ends here too, so replaying it cannot sign in again
+  await trx.updateTable('phone_verifications').set({ consumed_at: stamp }).where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
+}
+
 export interface SignInContext {
   /** The visitor identity of the reader cookie the request carries (the app and the reader share the origin). */
   visitorId: number | null
@@ -154,12 +176,7 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
 
   try {
     return await db.transaction().execute(async (trx) => {
-      const proofs = await trx.selectFrom('phone_verifications').selectAll().where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
-      if (proofs.length === 0) throw new Refused(REFUSAL.notVerified)
-      const fresh = ago(now, VERIFICATION_TTL_MS)
-      if (!proofs.some((p) => p.phone === form.userTal && p.verified_at > fresh)) throw new Refused(REFUSAL.badCode)
-      // every proof of this token ends here, so replaying it cannot sign in again
-      await trx.updateTable('phone_verifications').set({ consumed_at: stamp }).where('token_hash', '=', tokenHash).where('consumed_at', 'is', null).execute()
+      await consumeProof(trx, tokenHash, form.userTal, now)
 
       const guest = await guestOf(trx, context.visitorId)
       const { user, firstSignIn } = await resolveUser(trx, form, unionId, guest, now)

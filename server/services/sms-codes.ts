@@ -84,25 +84,47 @@ export interface CheckCodeInput {
   token: string | null
 }
 
-/** Checks the phone's latest code; on success records that the token's holder owns the phone. */
+/**
+ * Checks the phone's latest code; on success records that the token's holder owns the phone.
+ * A code already accepted is accepted again for the same token while its proof waits for
+ * sign-in, so a sign-in that failed can be retried without a new code.
+ */
 export async function checkCode(db: Db, input: CheckCodeInput, now: Date): Promise<Outcome<null>> {
   const { phone, token } = input
   if (!isPhone(phone)) return refused(REFUSAL.badPhone)
   if (!token) return refused(REFUSAL.noToken)
   const stamp = now.toISOString()
+  const tokenHash = hashToken(token)
 
   return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst()
-    if (!row || row.voided_at !== null || row.used_at !== null || row.expires_at <= stamp) return refused<null>(REFUSAL.badCode)
+    if (!row || row.voided_at !== null) return refused<null>(REFUSAL.badCode)
+    // an accepted code lives as long as its proof; an unused one until it expires
+    if (row.used_at === null && row.expires_at <= stamp) return refused<null>(REFUSAL.badCode)
 
     if (!sameHash(row.code_hash, hashCode(row.salt, input.code?.trim() ?? ''))) {
       const locked = await recordWrongTry(trx, row.id, phone, now)
       return refused<null>(locked ? REFUSAL.phoneLocked : REFUSAL.badCode)
     }
 
-    await trx.updateTable('sms_codes').set({ used_at: stamp }).where('id', '=', row.id).execute()
+    if (row.used_at !== null) {
+      const proof = await trx
+        .selectFrom('phone_verifications')
+        .select('id')
+        .where('sms_code_id', '=', row.id)
+        .where('token_hash', '=', tokenHash)
+        .where('phone', '=', phone)
+        .where('consumed_at', 'is', null)
+        .where('verified_at', '>', ago(now, VERIFICATION_TTL_MS))
+        .executeTakeFirst()
+      return proof ? accepted(null) : refused<null>(REFUSAL.badCode)
+    }
+
+    // conditional, so of two requests at once only one turns the code into a proof
+    const used = await trx.updateTable('sms_codes').set({ used_at: stamp }).where('id', '=', row.id).where('used_at', 'is', null).where('voided_at', 'is', null).executeTakeFirst()
+    if (used.numUpdatedRows === 0n) return refused<null>(REFUSAL.badCode)
     await trx.deleteFrom('phone_verifications').where('verified_at', '<', ago(now, VERIFICATION_TTL_MS)).execute()
-    await trx.insertInto('phone_verifications').values({ token_hash: hashToken(token), phone, verified_at: stamp, consumed_at: null }).execute()
+    await trx.insertInto('phone_verifications').values({ token_hash: tokenHash, phone, verified_at: stamp, consumed_at: null, sms_code_id: row.id }).execute()
     return accepted(null)
   })
 }

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { TokenRow } from '../db/schema.js'
+import { takeAllowance, TOO_MANY_REQUESTS } from './rate-limits.js'
+import { accepted, refused, type Outcome } from './refusals.js'
 
 const HOUR_MS = 3_600_000
 
@@ -74,12 +76,36 @@ export interface TokenCheck {
   token: string
 }
 
+/** Who asks, for the per-address limit on new pre-sign-in tokens. */
+export interface Asker {
+  clientIp: string
+}
+
 /**
  * A signed-in token is answered as it is. Anything else is not signed in and gets a usable
- * pre-sign-in token: the same one when it is still live, otherwise a fresh one.
+ * pre-sign-in token: the same one when it is still live, otherwise a fresh one, within the
+ * per-address limit on new ones.
  */
-export async function checkToken(db: Db, token: string | undefined, config: ServerConfig, now: Date = new Date()): Promise<TokenCheck> {
+export async function checkToken(db: Db, token: string | undefined, config: ServerConfig, asker: Asker, now: Date = new Date()): Promise<Outcome<TokenCheck>> {
   const row = token ? await findLiveToken(db, token, now) : undefined
-  if (row && token) return { signedIn: row.user_id !== null, token }
-  return { signedIn: false, token: await issuePreSignInToken(db, config, now) }
+  if (row && token) return accepted({ signedIn: row.user_id !== null, token })
+  if (!(await takeAllowance(db, 'pre_sign_in_token', asker.clientIp, config.anonMaxPerIpPerMinute, now))) return refused(TOO_MANY_REQUESTS)
+  return accepted({ signedIn: false, token: await issuePreSignInToken(db, config, now) })
+}
+
+const SWEEP_BATCH = 1000
+
+/** Pre-sign-in tokens past their lifetime, which nobody can use any more; in batches, so requests get in between. */
+export async function dropExpiredPreSignInTokens(db: Db, now: Date): Promise<number> {
+  const stamp = now.toISOString()
+  let total = 0
+  for (;;) {
+    const result = await db
+      .deleteFrom('tokens')
+      .where('id', 'in', (eb) => eb.selectFrom('tokens').select('id').where('user_id', 'is', null).where('expires_at', '<=', stamp).limit(SWEEP_BATCH))
+      .executeTakeFirst()
+    const deleted = Number(result.numDeletedRows)
+    total += deleted
+    if (deleted < SWEEP_BATCH) return total
+  }
 }

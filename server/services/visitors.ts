@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.js'
+import { takeAllowance, TOO_MANY_REQUESTS } from './rate-limits.js'
 import { accepted, refused, type Outcome } from './refusals.js'
 import { generateToken, hashToken } from './tokens.js'
 
@@ -68,12 +69,22 @@ export async function createVisitor(db: Db, now: Date): Promise<{ visitor: Visit
   return { visitor, token }
 }
 
-/** The cookie's visitor, or a new one with the token to set when there is none (or it is unknown). */
-export async function ensureVisitor(db: Db, token: string | null, now: Date): Promise<{ visitor: Visitor; newToken: string | null }> {
+/** Who asks for a new visitor identity, for the per-address limit on them. */
+export interface NewcomerLimit {
+  clientIp: string
+  maxPerMinute: number
+}
+
+/**
+ * The cookie's visitor, or a new one with the token to set when there is none (or it is
+ * unknown), within the per-address limit on new ones.
+ */
+export async function ensureVisitor(db: Db, token: string | null, limit: NewcomerLimit, now: Date): Promise<Outcome<{ visitor: Visitor; newToken: string | null }>> {
   const known = await findVisitor(db, token)
-  if (known) return { visitor: known, newToken: null }
+  if (known) return accepted({ visitor: known, newToken: null })
+  if (!(await takeAllowance(db, 'visitor', limit.clientIp, limit.maxPerMinute, now))) return refused(TOO_MANY_REQUESTS)
   const made = await createVisitor(db, now)
-  return { visitor: made.visitor, newToken: made.token }
+  return accepted({ visitor: made.visitor, newToken: made.token })
 }
 
 function avatarAcceptable(address: string): boolean {

@@ -28,11 +28,21 @@ export function firstProblem(cur: Channel, form: WithdrawalParams): string | nul
   return CHECKS.find((check) => check.fails(cur, form))?.toast ?? null
 }
 
+/** What goes out: the chosen channel and its account; the other account stays in the form only. */
+export function requestOf(cur: Channel, form: WithdrawalParams): WithdrawalParams {
+  return {
+    wxUnmber: cur === 'wxpay' ? form.wxUnmber : '',
+    zfbUnmber: cur === 'alipay' ? form.zfbUnmber : '',
+    money: form.money,
+    cur,
+  }
+}
+
 const toast = (title: string): void => ui.toast({ title, icon: 'none', position: 'bottom' })
 
 export function useWithdrawalForm() {
   const cur = ref<Channel>('wxpay')
-  // switching channels keeps both accounts, and both are sent
+  // switching channels keeps both accounts in the form; only the chosen one is sent
   const formData = reactive<WithdrawalParams>({ wxUnmber: '', zfbUnmber: '', money: '' })
 
   function setMoney(typed: string): void {
@@ -44,7 +54,7 @@ export function useWithdrawalForm() {
     const problem = firstProblem(cur.value, formData)
     if (problem) return toast(problem)
     try {
-      await lxCashWithdrawalSave({ wxUnmber: formData.wxUnmber, zfbUnmber: formData.zfbUnmber, money: formData.money })
+      await lxCashWithdrawalSave(requestOf(cur.value, formData))
     } catch (reason) {
       // the server refuses with "fail" and a reason the client keeps to itself
       reportFailure(reason, NOT_SUBMITTED)

@@ -6,7 +6,7 @@ export const WALLET_REFUSAL = {
   belowMinimum: { code: '400', desc: '提现金额不能少于1元' },
   insufficient: { code: '400', desc: '余额不足' },
   noAccount: { code: '400', desc: '请填写收款账户' },
-  twoAccounts: { code: '400', desc: '请只填写一个收款账户' },
+  badChannel: { code: '400', desc: '请选择微信或支付宝' },
   accountTooLong: { code: '400', desc: '收款账户不能超过50个字符' },
   badPage: { code: 'fail', desc: '页码不正确' },
 } as const satisfies Record<string, Refusal>

@@ -15,11 +15,16 @@ export const REFUND_REASON = '提现未通过，退回'
 export const STATUS = { pending: 1, settled: 2, refused: 3 } as const satisfies Record<string, WithdrawalStatus>
 export const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = { 1: '未结算', 2: '已结算', 3: '不通过' }
 
-/** The form as the app sends it: both accounts (one of them empty) and the amount as typed. */
+/** The channel names the app sends as `cur`. */
+export const CHANNELS: Readonly<Record<string, WithdrawalRequest['channel']>> = { wxpay: 0, alipay: 1 }
+
+/** The form as the app sends it: the chosen channel, its account and the amount as typed. */
 export interface WithdrawalForm {
   wxUnmber: string
   zfbUnmber: string
   money: string
+  /** "wxpay" or "alipay"; empty from a client that sends only the one account. */
+  cur?: string
 }
 
 export interface WithdrawalRequest {
@@ -28,18 +33,31 @@ export interface WithdrawalRequest {
   cents: number
 }
 
-/** Checks the form: exactly one account, and an amount of at least 1 yuan with at most two decimals. */
+/** The chosen channel pays; without a choice, the one account given decides. */
+function chosenChannel(form: WithdrawalForm, wx: string, zfb: string): Outcome<WithdrawalRequest['channel']> {
+  const cur = form.cur?.trim() ?? ''
+  if (cur) {
+    const channel = CHANNELS[cur]
+    return channel === undefined ? refused(WALLET_REFUSAL.badChannel) : accepted(channel)
+  }
+  if (wx && zfb) return refused(WALLET_REFUSAL.badChannel)
+  return accepted(zfb ? 1 : 0)
+}
+
+/** Checks the form: the chosen channel's account, and an amount of at least 1 yuan with at most two decimals. */
 export function readWithdrawal(form: WithdrawalForm): Outcome<WithdrawalRequest> {
   const wx = form.wxUnmber.trim()
   const zfb = form.zfbUnmber.trim()
-  if (wx && zfb) return refused(WALLET_REFUSAL.twoAccounts)
-  if (!wx && !zfb) return refused(WALLET_REFUSAL.noAccount)
-  const account = wx || zfb
+  const channel = chosenChannel(form, wx, zfb)
+  if (!channel.ok) return channel
+  // the other channel's account is left alone: it may still sit in the form from before a switch
+  const account = channel.value === 0 ? wx : zfb
+  if (!account) return refused(WALLET_REFUSAL.noAccount)
   if ([...account].length > MAX_ACCOUNT_CHARS) return refused(WALLET_REFUSAL.accountTooLong)
   const cents = yuanToCents(form.money)
   if (cents === null || cents === 0) return refused(WALLET_REFUSAL.badAmount)
   if (cents < MIN_WITHDRAWAL_CENTS) return refused(WALLET_REFUSAL.belowMinimum)
-  return accepted({ channel: wx ? 0 : 1, account, cents })
+  return accepted({ channel: channel.value, account, cents })
 }
 
 class Insufficient extends Error {}

@@ -43,20 +43,21 @@ describe('withdrawal form', () => {
     expect(platform.sent(URLS.withdraw)).toEqual([])
   })
 
-  it('keeps both accounts across switches and sends both with the amount as typed', async () => {
+  it.each<[string, [string, string][], object]>([
+    ['WeChat, switched back to', [['微信', '']], { wxUnmber: 'wx_chen', zfbUnmber: '', money: '0', cur: 'wxpay' }],
+    ['Alipay, chosen last', [], { wxUnmber: '', zfbUnmber: 'a@b.cn', money: '0', cur: 'alipay' }],
+  ])('keeps both accounts across switches and sends only the chosen channel, %s', async (_case, last, sent) => {
     const page = await open()
-    await page.fill([
-      ['请输入微信账号', 'wx_chen'],
-      ['支付宝', ''],
-      ['请输入支付宝账号', 'a@b.cn'],
-      ['请输入金额', '0'],
-      ['微信', ''],
-    ])
-    expect((page.field('请输入微信账号').element as HTMLInputElement).value).toBe('wx_chen')
+    await page.fill([['请输入微信账号', 'wx_chen'], ['支付宝', ''], ['请输入支付宝账号', 'a@b.cn'], ['请输入金额', '0'], ...last])
     await page.tap('提现')
-    expect(platform.sent(URLS.withdraw)).toEqual([{ wxUnmber: 'wx_chen', zfbUnmber: 'a@b.cn', money: '0' }])
+    expect(platform.sent(URLS.withdraw)).toEqual([sent])
     expect(platform.ui.toastTitles()).toEqual(['提现申请已提交'])
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/user/amount/amountRec')
+    // both stay typed for the next request
+    await page.tap('微信')
+    expect((page.field('请输入微信账号').element as HTMLInputElement).value).toBe('wx_chen')
+    await page.tap('支付宝')
+    expect((page.field('请输入支付宝账号').element as HTMLInputElement).value).toBe('a@b.cn')
   })
 
   it('counts only the empty text as empty: spaces pass', async () => {
@@ -66,7 +67,7 @@ describe('withdrawal form', () => {
       ['请输入金额', ' '],
     ])
     await page.tap('提现')
-    expect(platform.sent(URLS.withdraw)).toEqual([{ wxUnmber: ' ', zfbUnmber: '', money: ' ' }])
+    expect(platform.sent(URLS.withdraw)).toEqual([{ wxUnmber: ' ', zfbUnmber: '', money: ' ', cur: 'wxpay' }])
   })
 
   it('takes no more than 6 characters of amount', async () => {
@@ -77,7 +78,7 @@ describe('withdrawal form', () => {
       ['请输入金额', '12345678'],
     ])
     await page.tap('提现')
-    expect(platform.sent(URLS.withdraw)).toEqual([{ wxUnmber: 'wx', zfbUnmber: '', money: '123456' }])
+    expect(platform.sent(URLS.withdraw)).toEqual([{ wxUnmber: 'wx', zfbUnmber: '', money: '123456', cur: 'wxpay' }])
   })
 
   it.each<[string, CannedReply, string[]]>([
