@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { signTarget } from '../test/share-links.js'
 import { PHONE_UA, readerBrowser } from '../test/visits.js'
 
 const LIMIT = 3
@@ -28,7 +29,7 @@ const KINDS: Array<[string, Newcomer, () => Promise<number>]> = [
   [
     'a reader visit without the cookie',
     async (address) =>
-      body(await t.app.inject({ method: 'POST', url: '/api/reader/visit', remoteAddress: address, headers: { 'user-agent': PHONE_UA }, payload: { type: 'card', userId: sharerId } })),
+      body(await t.app.inject({ method: 'POST', url: '/api/reader/visit', remoteAddress: address, headers: { 'user-agent': PHONE_UA }, payload: signTarget(t.app, { type: 'card', userId: sharerId }) })),
     visitorRows,
   ],
   [
@@ -63,7 +64,7 @@ describe('rows for newcomers, per client address and minute', () => {
     const reader = readerBrowser(t.app)
     expect((await reader.visit({ type: 'card', userId: sharerId })).code).toBe('success')
     for (let i = 1; i < LIMIT; i++) await t.app.inject({ url: '/api/admin/token/checkToken' })
-    for (let i = 1; i < LIMIT; i++) await t.app.inject({ method: 'POST', url: '/api/reader/visit', headers: { 'user-agent': PHONE_UA }, payload: { type: 'card', userId: sharerId } })
+    for (let i = 1; i < LIMIT; i++) await t.app.inject({ method: 'POST', url: '/api/reader/visit', headers: { 'user-agent': PHONE_UA }, payload: signTarget(t.app, { type: 'card', userId: sharerId }) })
 
     for (let i = 0; i < 5; i++) {
       expect(body(await t.app.inject({ url: '/api/admin/token/checkToken', query: { token: pre } }))).toMatchObject({ code: 'no_login', data: pre })

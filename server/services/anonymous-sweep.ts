@@ -27,6 +27,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['movements', 'user_id'],
   ['friends', 'inviter_id'],
   ['friends', 'friend_id'],
+  ['picture_copies', 'user_id'],
 ]
 
 const unreferenced = sql.join(

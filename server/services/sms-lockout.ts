@@ -13,7 +13,7 @@ export const MAX_WRONG_TRIES_PER_HOUR = 3 * MAX_WRONG_TRIES
 export const LOCKOUT_MS = HOUR_MS
 
 /**
- * Counts one wrong try against a code (voiding it at the fifth) and locks the phone once its codes of
+ * Counts one wrong try against a code, accepted or not (voiding it at the fifth), and locks the phone once its codes of
  * the last hour have drawn too many. Each step is one conditional statement, so concurrent tries from
  * several processes can neither lose a count nor skip the lock. Returns whether the phone is now locked.
  */
@@ -27,7 +27,6 @@ export async function recordWrongTry(db: Db, codeId: number, phone: string, now:
     })
     .where('id', '=', codeId)
     .where('voided_at', 'is', null)
-    .where('used_at', 'is', null)
     .execute()
 
   const locked = await sql<{ phone: string }>`
@@ -39,7 +38,7 @@ export async function recordWrongTry(db: Db, codeId: number, phone: string, now:
   if (locked.rows.length === 0) return false
 
   // no more guesses at the codes already out
-  await db.updateTable('sms_codes').set({ voided_at: stamp }).where('phone', '=', phone).where('voided_at', 'is', null).where('used_at', 'is', null).execute()
+  await db.updateTable('sms_codes').set({ voided_at: stamp }).where('phone', '=', phone).where('voided_at', 'is', null).execute()
   return true
 }
 
