@@ -21,7 +21,7 @@ export interface VisitorRecord {
   count: number
   /** Reading seconds, all opens. */
   duration: number
-  /** Opens in which the visitor forwarded it. */
+  /** Times the visitor forwarded it, all opens. */
   zfCount: number
 }
 
@@ -57,7 +57,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       'visits.visitor_id',
       eb.fn.countAll<number>().as('clicks'),
       eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
-      eb.fn.sum<number>('visits.forwarded').as('forwards'),
+      eb.fn.sum<number>('visits.forwards').as('forwards'),
       eb.fn.max('visits.id').as('last_id'),
     ])
     .where('visits.article_id', '=', article.id)
