@@ -321,6 +321,7 @@ export interface ArticleVisitorsParams {
   articleId: Id
   /** Left out until the user has typed a search. */
   userName?: string
+  page: PageParam
 }
 
 export interface VisitorRecord {
@@ -334,10 +335,17 @@ export interface VisitorRecord {
 }
 
 export interface CardViewRecord {
+  /** The view's own id: one person may view the card many times. */
+  id: Id
   userId: Id
   browseHeadUrl: string
   browseUserName: string
   createDate: string
+}
+
+/** A GET query: the page number itself. */
+export interface CardViewsParams {
+  page: number
 }
 
 export interface LxUserByIdParams {
