@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
@@ -23,18 +22,20 @@ export interface CardViewPage {
   current: number
 }
 
-/** Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at). */
+/**
+ * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);
+ * the total is counted from that index alone, so only the window's rows are joined to names.
+ */
 export async function cardViews(db: Db, userId: number, page: number, timeZone: string, origin: string): Promise<CardViewPage> {
-  const rows = await db
-    .selectFrom('visits')
+  const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
+  const rows = await cardVisits
     .innerJoin('users', 'users.id', 'visits.visitor_id')
-    .select(['visits.id', 'visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url', sql<number>`count(*) over ()`.as('total')])
-    .where('visits.sharer_id', '=', userId)
-    .where('visits.kind', '=', 'card')
+    .select(['visits.id', 'visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url'])
     .orderBy('visits.created_at', 'desc')
     .orderBy('visits.id', 'desc')
     .limit(windowSize(page))
     .execute()
+  const { total } = await cardVisits.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -43,7 +44,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
       browseUserName: r.user_name,
       createDate: formatMinute(r.created_at, timeZone),
     })),
-    total: rows.length === 0 ? 0 : Number(rows[0]!.total),
+    total: Number(total),
     size: PAGE_SIZE,
     current: page,
   }
