@@ -105,7 +105,7 @@ describe('data analysis', () => {
 
   const names = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.visitor-row__name').map((n) => n.text())
 
-  it.each([
+  it.each<[string, string, (n: number) => object, (data: unknown) => number]>([
     ['查看总客户', URLS.visitors, (n: number) => visitor(n), (data: unknown) => (data as { page: { page: number } }).page.page],
     ['精准用户', URLS.precise, (n: number) => visitor(n), (data: unknown) => (data as { page: { page: number } }).page.page],
     ['名片浏览记录', URLS.cardViews, (n: number) => ({ ...CARD_VIEW, id: n, browseUserName: `访客${n}` }), (data: unknown) => (data as { page: number }).page],
