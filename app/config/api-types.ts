@@ -364,6 +364,8 @@ export interface VisitorArticlesParams {
 }
 
 export interface VisitedArticle {
+  /** The article's id. */
+  id: Id
   maxHeadUrl: string
   maxTitle: string
   minTitle: string
