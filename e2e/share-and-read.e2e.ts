@@ -71,11 +71,12 @@ describe('sharing an article and reading it', () => {
     await page.getByText('访问人数1人').waitFor()
     const visits = await harness.app.db
       .selectFrom('visits')
-      .select(['duration_seconds', 'forwarded', 'kind'])
+      .select(['duration_seconds', 'forwarded', 'forwards', 'kind'])
       .where('article_id', '=', Number(articleId))
       .execute()
     expect(visits).toHaveLength(1)
     expect(visits[0]!.duration_seconds).toBeGreaterThanOrEqual(10)
     expect(visits[0]!.forwarded).toBe(1)
+    expect(visits[0]!.forwards).toBe(1)
   })
 })

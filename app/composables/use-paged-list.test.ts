@@ -95,3 +95,56 @@ describe('usePagedList', () => {
     expect(pending[2]!.page).toBe(3)
   })
 })
+
+describe('usePagedList by identity', () => {
+  type Counted = { id: number; count: number }
+  type CountedReply = Answer<Envelope<{ records: Counted[] } | null>>
+  const answer = (records: Counted[]): CountedReply =>
+    ({ statusCode: 200, header: {}, data: { code: 'success', data: { records } } }) as unknown as CountedReply
+  /** Ids 1… with counts falling: the server's order, most counts first. */
+  const ranked = (n: number, count = 100): Counted[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, count: count - i }))
+  const byId = (list: Counted[]) => list.map((r) => r.id)
+
+  it('shows a record that moved ahead of the rows shown, none twice, and refreshes the ones shown', async () => {
+    const answers = [ranked(25)]
+    // between the loads, 25 overtakes everybody and 3 gains one
+    const moved = ranked(25).map((r) => (r.id === 25 ? { id: 25, count: 200 } : r.id === 3 ? { id: 3, count: 99 } : r))
+    answers.push([...moved].sort((a, b) => b.count - a.count || a.id - b.id))
+    const paged = usePagedList<Counted>(async (p) => answer(answers[p.page - 1]!), { keyOf: (r) => r.id })
+    await paged.getData()
+    expect(byId(paged.list.value)).toEqual(byId(ranked(20)))
+    await paged.nextPage()
+    expect(byId(paged.list.value)).toEqual([...byId(ranked(20)), 25, 21, 22, 23, 24])
+    expect(paged.list.value.find((r) => r.id === 3)?.count).toBe(99)
+  })
+
+  it('adds nothing twice when the answers repeat, and a late answer does not bring back older figures', async () => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Counted>(load as unknown as (p: PageParam) => Promise<CountedReply>, { keyOf: (r) => r.id })
+    const first = paged.getData()
+    const second = paged.nextPage()
+    pending[1]!.settle(answer(ranked(30, 500)) as unknown as Reply)
+    await second
+    pending[0]!.settle(answer(ranked(30)) as unknown as Reply)
+    await first
+    expect(byId(paged.list.value)).toEqual(byId(ranked(30)))
+    expect(paged.list.value[0]?.count).toBe(500)
+  })
+
+  it('restart keeping the rows replaces them with its answer, and a failed one leaves them', async () => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load, { keyOf: (r) => r.id })
+    const first = paged.getData()
+    pending[0]!.settle(reply(rows(3)))
+    await first
+    const failed = paged.restart({ keepRows: true })
+    expect(ids(paged.list.value)).toEqual([0, 1, 2])
+    pending[1]!.fail()
+    await failed
+    expect(ids(paged.list.value)).toEqual([0, 1, 2])
+    const searched = paged.restart({ keepRows: true })
+    pending[2]!.settle(reply([{ id: 9 }]))
+    await searched
+    expect(ids(paged.list.value)).toEqual([9])
+  })
+})

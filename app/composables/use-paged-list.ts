@@ -10,6 +10,16 @@ export const PAGE_WINDOW = 20
 /** Asks the server for one page; the answer's payload carries `records`. */
 export type PageLoader<T> = (page: PageParam) => Promise<Answer<Envelope<PageRecord<T> | null | undefined>>>
 
+export interface PagedListOptions<T> {
+  /**
+   * Where the server's order can change between two loads (counts grow, new rows arrive), the
+   * rows' identity. Each answer then shows every record of its window not shown yet, appended
+   * in the server's order, and refreshes the rows already shown in place: no row twice, none
+   * skipped by moving ahead of the rows already shown.
+   */
+  keyOf?: (row: T) => string | number
+}
+
 export interface PagedList<T> {
   /** The rows shown. */
   list: Ref<T[]>
@@ -23,8 +33,11 @@ export interface PagedList<T> {
   getData: () => Promise<void>
   /** At the bottom of the page: asks for the next page. */
   nextPage: () => Promise<void>
-  /** Empties the list and starts again at page 1 (a search, or after a deletion). */
-  restart: () => Promise<void>
+  /**
+   * Starts again at page 1 (a search, or after a deletion): the list empties at once, or with
+   * `keepRows` when the answer replaces it (a failed request then leaves the rows as they were).
+   */
+  restart: (options?: { keepRows?: boolean }) => Promise<void>
 }
 
 function recordsOf<T>(answer: Answer<Envelope<PageRecord<T> | null | undefined>>): T[] | null {
@@ -32,17 +45,37 @@ function recordsOf<T>(answer: Answer<Envelope<PageRecord<T> | null | undefined>>
   return Array.isArray(records) ? records : null
 }
 
-export function usePagedList<T>(load: PageLoader<T>): PagedList<T> {
+/** The window merged into the rows shown, by identity; `refresh`: its records replace the shown ones. */
+function mergeByKey<T>(shown: readonly T[], window: readonly T[], keyOf: (row: T) => string | number, refresh: boolean): T[] {
+  const fresh = new Map(window.map((row) => [keyOf(row), row]))
+  const merged = refresh ? shown.map((row) => fresh.get(keyOf(row)) ?? row) : [...shown]
+  const seen = new Set(shown.map(keyOf))
+  for (const row of window) {
+    const key = keyOf(row)
+    if (seen.has(key)) continue
+    seen.add(key)
+    merged.push(row)
+  }
+  return merged
+}
+
+export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T> = {}): PagedList<T> {
   const list = shallowRef<T[]>([])
   const page = ref(1)
   const start = ref(0)
   const end = ref(0)
   // bumped by every restart, so an answer to a request sent before it is dropped
   let generation = 0
+  // a restart that keeps the rows until its answer replaces them
+  let replacing = false
+  // requests in the order sent, and the latest whose answer was applied
+  let sent = 0
+  let applied = 0
 
   async function getData(): Promise<void> {
     const asked = page.value
     const sentIn = generation
+    const order = (sent += 1)
     let records: T[] | null
     try {
       records = recordsOf(await load({ page: asked }))
@@ -54,6 +87,18 @@ export function usePagedList<T>(load: PageLoader<T>): PagedList<T> {
     // the window of the page this answer was asked for, so a reach-bottom sent before it
     // arrived cannot skip records, and a late answer for an earlier page changes nothing
     const windowEnd = PAGE_WINDOW * asked
+    if (replacing) {
+      replacing = false
+      list.value = []
+    }
+    if (options.keyOf) {
+      // an answer overtaken by a later one adds its unseen rows but does not refresh with older figures
+      list.value = mergeByKey(list.value, records.slice(0, windowEnd), options.keyOf, order > applied)
+      applied = Math.max(applied, order)
+      end.value = Math.max(end.value, windowEnd)
+      start.value = end.value
+      return
+    }
     if (list.value.length >= records.length || windowEnd <= start.value) return
     end.value = windowEnd
     list.value = [...list.value, ...records.slice(start.value, end.value)]
@@ -65,9 +110,10 @@ export function usePagedList<T>(load: PageLoader<T>): PagedList<T> {
     return getData()
   }
 
-  function restart(): Promise<void> {
+  function restart({ keepRows = false } = {}): Promise<void> {
     generation += 1
-    list.value = []
+    replacing = keepRows
+    if (!keepRows) list.value = []
     page.value = 1
     start.value = 0
     end.value = 0

@@ -331,6 +331,7 @@ export interface ArticleVisitorsParams {
   articleId: Id
   /** Left out until the user has typed a search. */
   userName?: string
+  page: PageParam
 }
 
 export interface VisitorRecord {
@@ -344,10 +345,17 @@ export interface VisitorRecord {
 }
 
 export interface CardViewRecord {
+  /** The view's own id: one person may view the card many times. */
+  id: Id
   userId: Id
   browseHeadUrl: string
   browseUserName: string
   createDate: string
+}
+
+/** A GET query: the page number itself. */
+export interface CardViewsParams {
+  page: number
 }
 
 export interface LxUserByIdParams {
@@ -366,6 +374,8 @@ export interface VisitorArticlesParams {
 }
 
 export interface VisitedArticle {
+  /** The article's id. */
+  id: Id
   maxHeadUrl: string
   maxTitle: string
   minTitle: string

@@ -165,7 +165,7 @@ describe('operations', () => {
   it.each([
     ['getUser()', () => api.getUser(), 'POST', '/admin/lx/lxUser/getUser', {}],
     ['brand()', () => api.brand(), 'GET', '/admin/lx/upload/brand', {}],
-    ['browseinfs()', () => api.browseinfs(), 'GET', '/admin/lx/browse/infs', {}],
+    ['browseinfs({ page: 2 })', () => api.browseinfs({ page: 2 }), 'GET', '/admin/lx/browse/infs', { page: 2 }],
     ['lxProductgo()', () => api.lxProductgo(), 'GET', '/admin/lx/lxProduct/go-to-product', {}],
     ['industryInfoSon(12)', () => api.industryInfoSon(12), 'GET', '/admin/lx/industry/son-industry/12', {}],
     ['checkToken(null)', () => api.checkToken({ token: null }), 'GET', '/admin/token/checkToken', { token: null }],

@@ -96,10 +96,10 @@ export const queryArticleByUserids = (params: T.UserArticlesParams) =>
 export const queryArticleByVisitoid = (params: T.ViewsByVisitorParams) =>
   call<T.PageRecord<T.ViewerRecord>>('POST', '/admin/lx/lxUser/queryArticleByVisitoid', params)
 export const queryVisitorsyUser = (params: T.ArticleVisitorsParams) =>
-  call<T.VisitorRecord[]>('POST', '/admin/lx/lxUser/queryVisitorsyUser', params)
+  call<T.PageRecord<T.VisitorRecord>>('POST', '/admin/lx/lxUser/queryVisitorsyUser', params)
 export const queryVisitorUser = (params: T.ArticleVisitorsParams) =>
-  call<T.VisitorRecord[]>('POST', '/admin/lx/lxUser/queryVisitorUser', params)
-export const browseinfs = () => call<T.CardViewRecord[]>('GET', '/admin/lx/browse/infs')
+  call<T.PageRecord<T.VisitorRecord>>('POST', '/admin/lx/lxUser/queryVisitorUser', params)
+export const browseinfs = (params: T.CardViewsParams) => call<T.PageRecord<T.CardViewRecord>>('GET', '/admin/lx/browse/infs', params)
 export const queryLxUserByid = (params: T.LxUserByIdParams) =>
   call<T.VisitorBrief>('GET', '/admin/lx/lxUser/queryLxUserByid', params)
 export const queryVisitorsyByUserid = (params: T.VisitorArticlesParams) =>

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../services/users.js'
 import { migrateToLatest, openDatabase, type Db } from './database.js'
+import { migrations } from './migrations/index.js'
 
 let dir: string | undefined
 let db: Db | undefined
@@ -46,5 +48,21 @@ describe('database', () => {
     await expect(
       db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, created_at: stamp, expires_at: stamp, revoked_at: null }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/)
+  })
+
+  it('carries a stored forward over as one counted forward', async () => {
+    db = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
+    expect((await migrator.migrateTo('0009-analytics')).error).toBeUndefined()
+    const user = await createUser(db, { userName: 'sharer' })
+    const stamp = new Date().toISOString()
+    const visit = { sharer_id: user.id, visitor_id: user.id, kind: 'card' as const, article_id: null, created_at: stamp, last_beat_at: null }
+    // rows of the table as it was before the counter
+    await db.insertInto('visits').values([{ ...visit, forwarded: 1 }, { ...visit, forwarded: 0 }]).execute()
+    await migrateToLatest(db)
+    expect(await db.selectFrom('visits').select(['forwarded', 'forwards']).orderBy('id').execute()).toEqual([
+      { forwarded: 1, forwards: 1 },
+      { forwarded: 0, forwards: 0 },
+    ])
   })
 })

@@ -175,9 +175,12 @@ export interface VisitsTable {
   created_at: string
   /** Reading time from heartbeats, capped per visit. */
   duration_seconds: Generated<number>
+  /** The moment reading has been counted up to (at or after the last beat); null: no beat yet. */
   last_beat_at: string | null
-  /** 1: the reader forwarded the content during this visit. */
+  /** 1: the reader forwarded the content during this visit (kept for older readers of the table). */
   forwarded: Generated<0 | 1>
+  /** Forwards during this visit, each share action counted, capped per visit. */
+  forwards: Generated<number>
 }
 
 /** A sharer's thresholds for a precise customer; no row means the defaults. */

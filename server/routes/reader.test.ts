@@ -120,25 +120,64 @@ describe('POST /api/reader/visit', () => {
 })
 
 describe('POST /api/reader/heartbeat', () => {
-  it.each([
-    ['adds the seconds of each beat', [5, 5, 0], [5, 10, 10]],
-    ['caps one beat at 15 s', [15, 16, 60], [15, 30, 45]],
-  ])('%s', async (_case, beats, durations) => {
+  /** Each beat [ms after the previous one (or the open), seconds claimed]: the durations answered. */
+  async function beats(plan: Array<[number, number]>): Promise<number[]> {
     const reader = readerBrowser(t.app)
     const visitId = await reader.open(articleTarget())
     const answers = []
-    for (const seconds of beats) answers.push(((await reader.beat(visitId, seconds)).data as { duration: number }).duration)
-    expect(answers).toEqual(durations)
+    for (const [ms, seconds] of plan) {
+      t.advance(ms)
+      answers.push(((await reader.beat(visitId, seconds)).data as { duration: number }).duration)
+    }
+    return answers
+  }
+
+  it.each([
+    ['adds the seconds of each beat', [[5000, 5], [5000, 5], [5000, 0]], [5, 10, 10]],
+    ['caps one beat at 15 s', [[15_000, 15], [16_000, 16], [60_000, 60]], [15, 30, 45]],
+    // the reader rounds, and timers drift: a beat a little early still counts whole
+    ['lets beats run up to 2 s ahead of the clock', [[3200, 5], [5000, 5], [5000, 5]], [5, 10, 15]],
+  ] as Array<[string, Array<[number, number]>, number[]]>)('%s', async (_case, plan, durations) => {
+    expect(await beats(plan)).toEqual(durations)
+  })
+
+  it.each([
+    // 5 s after the open, a beat claiming 15 s gets the 5 s and the slack
+    ['claims more than the time since the open', [[5000, 15]], [7]],
+    ['claims more than the time since the previous beat', [[10_000, 10], [1000, 15]], [10, 13]],
+    // the slack is not granted again with each beat of a burst
+    ['sends a burst of beats', [[0, 15], [0, 15], [10, 15], [500, 15], [500, 15]], [2, 2, 2, 2, 3]],
+    ['comes back after a long pause, counting only the beat', [[5000, 5], [600_000, 15], [1000, 15]], [5, 20, 23]],
+  ] as Array<[string, Array<[number, number]>, number[]]>)('adds no more than the clock allows when a reader %s', async (_case, plan, durations) => {
+    expect(await beats(plan)).toEqual(durations)
+  })
+
+  it('adds a few seconds, not 30 minutes, for 120 beats of 15 s sent within one second', async () => {
+    const reader = readerBrowser(t.app)
+    const visitId = await reader.open(articleTarget())
+    t.advance(1000)
+    let last = null
+    for (let i = 0; i < 120; i += 1) {
+      if (i % 12 === 0) t.advance(100)
+      last = await reader.beat(visitId, 15)
+    }
+    expect(last?.data).toEqual({ duration: 4 })
+    expect((await visitRows(t.app))[0]?.duration_seconds).toBe(4)
   })
 
   it('caps a visit at 30 minutes, and a new open starts again', async () => {
     const reader = readerBrowser(t.app)
     const visitId = await reader.open(articleTarget())
-    for (let i = 0; i < 119; i += 1) await reader.beat(visitId, 15)
-    expect((await reader.beat(visitId, 10)).data).toEqual({ duration: 1795 })
-    expect((await reader.beat(visitId, 15)).data).toEqual({ duration: 1800 })
-    expect((await reader.beat(visitId, 15)).data).toEqual({ duration: 1800 })
+    const beat = (ms: number, seconds: number) => {
+      t.advance(ms)
+      return reader.beat(visitId, seconds)
+    }
+    for (let i = 0; i < 119; i += 1) await beat(15_000, 15)
+    expect((await beat(10_000, 10)).data).toEqual({ duration: 1795 })
+    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800 })
+    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800 })
     const next = await reader.open(articleTarget())
+    t.advance(15_000)
     expect((await reader.beat(next, 15)).data).toEqual({ duration: 15 })
   })
 
@@ -150,7 +189,9 @@ describe('POST /api/reader/heartbeat', () => {
   ])('ignores a %s value', async (_case, seconds) => {
     const reader = readerBrowser(t.app)
     const visitId = await reader.open(articleTarget())
+    t.advance(5000)
     await reader.beat(visitId, 5)
+    t.advance(120_000)
     expect(await reader.beat(visitId, seconds)).toMatchObject({ code: 'fail', desc: '阅读时长不正确', data: null })
     expect((await visitRows(t.app))[0]?.duration_seconds).toBe(5)
   })
@@ -179,6 +220,7 @@ describe('POST /api/reader/heartbeat', () => {
   it('accepts the text/plain JSON body that sendBeacon posts', async () => {
     const reader = readerBrowser(t.app)
     const visitId = await reader.open(articleTarget())
+    t.advance(12_000)
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/reader/heartbeat',
@@ -192,17 +234,31 @@ describe('POST /api/reader/heartbeat', () => {
 })
 
 describe('POST /api/reader/forward', () => {
-  it('marks the visit forwarded and counts the visitor’s visits of that content with a forward', async () => {
+  it('counts every forward, also several in one open, and answers the visitor’s forwards of that content', async () => {
     const reader = readerBrowser(t.app)
     const first = await reader.open(articleTarget())
     expect((await reader.forward(first)).data).toEqual({ zfCount: 1 })
-    // forwarding again in the same open counts once
-    expect((await reader.forward(first)).data).toEqual({ zfCount: 1 })
+    // a second share action in the same open is a second forward
+    expect((await reader.forward(first)).data).toEqual({ zfCount: 2 })
     const card = await reader.open({ type: 'card', userId: sharer.user.id })
     expect((await reader.forward(card)).data).toEqual({ zfCount: 1 })
     const second = await reader.open(articleTarget())
-    expect((await reader.forward(second)).data).toEqual({ zfCount: 2 })
-    expect((await visitRows(t.app)).map((r) => r.forwarded)).toEqual([1, 1, 1])
+    expect((await reader.forward(second)).data).toEqual({ zfCount: 3 })
+    expect((await visitRows(t.app)).map((r) => [r.forwards, r.forwarded])).toEqual([
+      [2, 1],
+      [1, 1],
+      [1, 1],
+    ])
+  })
+
+  it('stops counting a script’s forwards at 10 in one open, and a new open counts again', async () => {
+    const reader = readerBrowser(t.app)
+    const visitId = await reader.open(articleTarget())
+    const answers = []
+    for (let i = 0; i < 50; i += 1) answers.push((await reader.forward(visitId)).data)
+    expect(answers.at(9)).toEqual({ zfCount: 10 })
+    expect(answers.at(-1)).toEqual({ zfCount: 10 })
+    expect(await reader.forward(await reader.open(articleTarget()))).toMatchObject({ code: 'success', data: { zfCount: 11 } })
   })
 
   it('ignores a forward of another visitor’s visit', async () => {
@@ -210,7 +266,10 @@ describe('POST /api/reader/forward', () => {
     const other = readerBrowser(t.app)
     await other.open({ type: 'card', userId: sharer.user.id })
     expect(await other.forward(visitId)).toMatchObject({ code: 'fail', desc: '访问记录不存在' })
-    expect((await visitRows(t.app)).map((r) => r.forwarded)).toEqual([0, 0])
+    expect((await visitRows(t.app)).map((r) => [r.forwards, r.forwarded])).toEqual([
+      [0, 0],
+      [0, 0],
+    ])
   })
 })
 

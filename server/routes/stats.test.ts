@@ -30,7 +30,11 @@ async function reads(articleId: number, clicks: number, seconds: number) {
     const visitId = await reader.open({ type: 'article', userId: sharer.user.id, articleId })
     const share = i === clicks - 1 ? left : Math.floor(seconds / clicks)
     left -= share
-    for (let s = share; s > 0; s -= 15) await reader.beat(visitId, Math.min(15, s))
+    // each beat after the seconds it reports, as the server counts no more than the clock allows
+    for (let s = share; s > 0; s -= 15) {
+      t.advance(Math.min(15, s) * 1000)
+      await reader.beat(visitId, Math.min(15, s))
+    }
   }
 }
 

@@ -113,4 +113,26 @@ describe('POST queryArticleByVisitoid', () => {
     expect((await page(1)).records.map((r) => r.id)).toEqual(ids.slice(0, 20))
     expect(await page(2)).toMatchObject({ total: 21, records: ids.map((id) => ({ id })) })
   })
+
+  it('ranks a visitor whose clicks grew between two loads into the next window, so merging by id reaches everyone once', async () => {
+    await start('Asia/Shanghai', '2024-05-15T04:00:00.000Z')
+    const ids: number[] = []
+    for (let i = 0; i < 22; i += 1) {
+      ids.push(await insertVisitor(t.app, `访客${1000 + i}`))
+      await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: ids[i]! })
+    }
+    const page = async (n: number) => ((await viewers({ code: '3', page: { page: n } })).data as { records: Array<{ id: number; count: number }> }).records
+    const first = await page(1)
+    // ties in clicks go by id
+    expect(first.map((r) => r.id)).toEqual(ids.slice(0, 20))
+    // the last one, not shown yet, opens twice more and overtakes everybody
+    for (let i = 0; i < 2; i += 1) await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: ids[21]! })
+    const second = await page(2)
+    expect(second.map((r) => [r.id, r.count])[0]).toEqual([ids[21], 3])
+    // what the first window showed stays in the second; the app appends only the ids it lacks
+    const shown = new Set(first.map((r) => r.id))
+    const appended = second.filter((r) => !shown.has(r.id)).map((r) => r.id)
+    expect(appended).toEqual([ids[21], ids[20]])
+    expect(new Set([...shown, ...appended]).size).toBe(22)
+  })
 })

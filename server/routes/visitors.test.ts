@@ -17,7 +17,7 @@ afterEach(() => t.close())
 const post = async (path: string, payload: Record<string, unknown>, token = sharer.token) =>
   body(await t.app.inject({ method: 'POST', url: `/api/admin/lx/${path}`, headers: { token, host: 'lumaxo.test' }, payload }))
 const get = async (path: string, token = sharer.token) => body(await t.app.inject({ url: `/api/admin/lx/${path}`, headers: { token, host: 'lumaxo.test' } }))
-const names = async (path: string, payload: Record<string, unknown>) => ((await post(path, payload)).data as Array<{ userName: string }>).map((r) => r.userName)
+const names = async (path: string, payload: Record<string, unknown>) => ((await post(path, payload)).data as { records: Array<{ userName: string }> }).records.map((r) => r.userName)
 
 /** A visitor who opened the article `clicks` times and read `seconds` in all. */
 async function reader(articleId: number, name: string, clicks: number, seconds: number, sharerId = sharer.user.id) {
@@ -58,10 +58,15 @@ describe('POST queryVisitorsyUser and queryVisitorUser', () => {
       code: 'success',
       desc: '成功',
       msg: '',
-      data: [
-        { userId: late, headUrl: 'https://cdn.example/b.png', userName: '访客1002', createDate: '2024-05-02 00:00', count: 1, duration: 3, zfCount: 0 },
-        { userId: early, headUrl: 'http://lumaxo.test/uploads/a.png', userName: '访客1001', createDate: '2024-05-01 23:59', count: 2, duration: 35, zfCount: 1 },
-      ],
+      data: {
+        records: [
+          { userId: late, headUrl: 'https://cdn.example/b.png', userName: '访客1002', createDate: '2024-05-02 00:00', count: 1, duration: 3, zfCount: 0 },
+          { userId: early, headUrl: 'http://lumaxo.test/uploads/a.png', userName: '访客1001', createDate: '2024-05-01 23:59', count: 2, duration: 35, zfCount: 1 },
+        ],
+        total: 2,
+        size: 20,
+        current: 1,
+      },
     })
   })
 
@@ -86,7 +91,85 @@ describe('POST queryVisitorsyUser and queryVisitorUser', () => {
     const articleId = await articleOf()
     const owner = typeof articleId === 'number' ? ((await t.app.db.selectFrom('articles').select('user_id').where('id', '=', articleId).executeTakeFirst())?.user_id ?? sharer.user.id) : sharer.user.id
     if (typeof articleId === 'number') await reader(articleId, '访客1001', 3, 60, owner)
-    for (const path of ['lxUser/queryVisitorsyUser', 'lxUser/queryVisitorUser']) expect(await post(path, { articleId, userName: '' })).toMatchObject({ code: 'success', data: [] })
+    for (const path of ['lxUser/queryVisitorsyUser', 'lxUser/queryVisitorUser']) expect(await post(path, { articleId, userName: '' })).toMatchObject({ code: 'success', data: { records: [], total: 0 } })
+  })
+})
+
+/** `n` readers named 访客0001… with one visit each, the first one oldest: rows written in bulk. */
+async function crowd(n: number, target: { articleId?: number; seconds?: number } = {}): Promise<number[]> {
+  const stamp = t.app.now().toISOString()
+  const users = await t.app.db
+    .insertInto('users')
+    .values(Array.from({ length: n }, (_, i) => ({ user_name: `访客${String(i + 1).padStart(4, '0')}`, head_url: '', created_at: stamp, updated_at: stamp })))
+    .returning('id')
+    .execute()
+  const kind = target.articleId === undefined ? ('card' as const) : ('article' as const)
+  await t.app.db
+    .insertInto('visits')
+    .values(
+      users.map((u, i) => ({
+        sharer_id: sharer.user.id,
+        visitor_id: u.id,
+        kind,
+        article_id: target.articleId ?? null,
+        created_at: new Date(Date.parse(stamp) + i * 1000).toISOString(),
+        duration_seconds: target.seconds ?? 0,
+        last_beat_at: null,
+      })),
+    )
+    .execute()
+  return users.map((u) => u.id)
+}
+
+describe('the visitor lists page through everyone', () => {
+  type Page = { records: Array<{ userId: number; userName: string }>; total: number; size: number; current: number }
+  const visitorsPage = async (path: string, articleId: number, page: unknown, userName = '') => (await post(path, { articleId, userName, page })).data as Page
+
+  it.each(['lxUser/queryVisitorsyUser', 'lxUser/queryVisitorUser'])('%s answers the window up to 20 × page, reaching the first visitor of 520', async (path) => {
+    const articleId = await insertArticle(t.app, sharer.user.id)
+    // 2 opens and 30 s: precise under the default thresholds
+    const ids = await crowd(520, { articleId, seconds: 30 })
+    for (const id of ids) await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: id, articleId, at: '2024-04-01T00:00:00.000Z' })
+    const first = await visitorsPage(path, articleId, { page: 1 })
+    expect(first).toMatchObject({ total: 520, size: 20, current: 1 })
+    expect(first.records.map((r) => r.userName)).toEqual(Array.from({ length: 20 }, (_, i) => `访客${String(520 - i).padStart(4, '0')}`))
+    const last = await visitorsPage(path, articleId, { page: 26 })
+    expect(last.records).toHaveLength(520)
+    expect(new Set(last.records.map((r) => r.userId)).size).toBe(520)
+    expect(last.records.at(-1)).toMatchObject({ userId: ids[0], userName: '访客0001' })
+    // a name search pages too, and counts only the matches
+    const named = await visitorsPage(path, articleId, { page: 1 }, '访客00')
+    expect(named).toMatchObject({ total: 99 })
+    expect(named.records).toHaveLength(20)
+  })
+
+  it('agrees with the counts on the article’s row', async () => {
+    const articleId = await insertArticle(t.app, sharer.user.id)
+    await crowd(530, { articleId, seconds: 5 })
+    for (const name of ['熟客1', '熟客2']) await reader(articleId, name, 2, 30)
+    const row = (await post('lxUser/queryArticleByUserids', { maxTitle: '', page: { page: 1 } })).data as { records: Array<{ fkcount: number; jzcount: number }> }
+    expect(row.records[0]).toMatchObject({ fkcount: 532, jzcount: 2 })
+    expect((await visitorsPage('lxUser/queryVisitorsyUser', articleId, { page: 27 })).records).toHaveLength(532)
+    expect((await visitorsPage('lxUser/queryVisitorsyUser', articleId, { page: 1 })).total).toBe(532)
+    expect((await visitorsPage('lxUser/queryVisitorUser', articleId, { page: 1 })).records.map((r) => r.userName).sort()).toEqual(['熟客1', '熟客2'])
+  })
+
+  it.each([
+    ['lxUser/queryVisitorsyUser', { page: 'x' }],
+    ['lxUser/queryVisitorUser', { page: 0 }],
+  ])('%s refuses the page %j', async (path, page) => {
+    const articleId = await insertArticle(t.app, sharer.user.id)
+    expect(await post(path, { articleId, userName: '', page })).toMatchObject({ code: 'fail', desc: '页码不正确', data: null })
+  })
+
+  it('sums every forward of the visitor into zfCount, in the list and the profile', async () => {
+    const articleId = await insertArticle(t.app, sharer.user.id)
+    const visitorId = await insertVisitor(t.app, '访客1001')
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId, forwards: 3 })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId, forwards: 2 })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId })
+    expect((await visitorsPage('lxUser/queryVisitorsyUser', articleId, { page: 1 })).records).toMatchObject([{ userId: visitorId, count: 3, zfCount: 5 }])
+    expect((await post('lxUser/queryVisitorsyByUserid', { userId: visitorId, maxTitle: '', page: { page: 1 } })).data).toMatchObject({ records: [{ count: 3, zfCount: 5 }] })
   })
 })
 
@@ -100,11 +183,29 @@ describe('GET browse/infs', () => {
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: b, articleId: await insertArticle(t.app, sharer.user.id) })
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: b, kind: 'fun' })
     await insertVisit(t.app, { sharerId: other.user.id, visitorId: b })
-    expect((await get('browse/infs')).data).toEqual([
-      { userId: b, browseHeadUrl: '', browseUserName: '访客1002', createDate: '2024-05-02 00:05' },
-      { userId: a, browseHeadUrl: 'http://lumaxo.test/uploads/a.png', browseUserName: '访客1001', createDate: '2024-05-01 10:00' },
-      { userId: a, browseHeadUrl: 'http://lumaxo.test/uploads/a.png', browseUserName: '访客1001', createDate: '2024-05-01 09:00' },
-    ])
+    expect((await get('browse/infs')).data).toEqual({
+      records: [
+        { id: expect.any(Number), userId: b, browseHeadUrl: '', browseUserName: '访客1002', createDate: '2024-05-02 00:05' },
+        { id: expect.any(Number), userId: a, browseHeadUrl: 'http://lumaxo.test/uploads/a.png', browseUserName: '访客1001', createDate: '2024-05-01 10:00' },
+        { id: expect.any(Number), userId: a, browseHeadUrl: 'http://lumaxo.test/uploads/a.png', browseUserName: '访客1001', createDate: '2024-05-01 09:00' },
+      ],
+      total: 3,
+      size: 20,
+      current: 1,
+    })
+  })
+
+  it('pages through every view: the window up to 20 × page, the oldest of 230 reached', async () => {
+    await crowd(230)
+    const page = async (n: string) => (await get(`browse/infs?page=${n}`)).data as { records: Array<{ id: number; browseUserName: string }>; total: number; current: number }
+    const first = await page('1')
+    expect(first).toMatchObject({ total: 230, current: 1 })
+    expect(first.records.map((r) => r.browseUserName).slice(0, 2)).toEqual(['访客0230', '访客0229'])
+    const last = await page('12')
+    expect(last.records).toHaveLength(230)
+    expect(new Set(last.records.map((r) => r.id)).size).toBe(230)
+    expect(last.records.at(-1)?.browseUserName).toBe('访客0001')
+    expect(await get('browse/infs?page=abc')).toMatchObject({ code: 'fail', desc: '页码不正确' })
   })
 })
 

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
 import {
   ArticleVisitorsBody,
-  CardViewSchema,
+  CardViewPageSchema,
+  CardViewsQuery,
   VisitedArticlePageSchema,
   VisitedArticlesBody,
   VisitorBriefSchema,
+  VisitorPageSchema,
   VisitorQuery,
-  VisitorRecordSchema,
 } from '../schemas/stats.js'
 import { readId } from '../services/articles/article-draft.js'
 import { pageNumber } from '../services/paging.js'
@@ -33,14 +33,22 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['/admin/lx/lxUser/queryVisitorsyUser', false],
     ['/admin/lx/lxUser/queryVisitorUser', true],
   ] as const) {
-    app.post(path, { schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(Type.Array(VisitorRecordSchema)), ...Unauthorized } } }, async (request) => {
-      const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly }
+    app.post(path, { schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(VisitorPageSchema), ...Unauthorized } } }, async (request, reply) => {
+      const page = pageNumber(request.body.page)
+      if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
+      const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly, page }
       return ok(await articleVisitors(app.db, signedIn(request).userId, query, app.config.timeZone, origin(request)))
     })
   }
 
-  app.get('/admin/lx/browse/infs', { schema: { response: { 200: EnvelopeOf(Type.Array(CardViewSchema)), ...Unauthorized } } }, async (request) =>
-    ok(await cardViews(app.db, signedIn(request).userId, app.config.timeZone, origin(request))),
+  app.get(
+    '/admin/lx/browse/infs',
+    { schema: { querystring: CardViewsQuery, response: { 200: EnvelopeOf(CardViewPageSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const page = pageNumber({ page: request.query.page })
+      if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
+      return ok(await cardViews(app.db, signedIn(request).userId, page, app.config.timeZone, origin(request)))
+    },
   )
 
   app.get(

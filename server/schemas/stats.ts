@@ -59,7 +59,7 @@ export const ViewerRecordSchema = Type.Object({ id: Type.Integer(), userName: Ty
 
 export const ViewerPageSchema = Type.Object({ records: Type.Array(ViewerRecordSchema), total: Type.Integer(), size: Type.Integer(), current: Type.Integer() })
 
-export const ArticleVisitorsBody = Type.Object({ articleId: Type.Optional(Id), userName: SearchText })
+export const ArticleVisitorsBody = Type.Object({ articleId: Type.Optional(Id), userName: SearchText, page: Page })
 
 export const VisitorRecordSchema = Type.Object({
   userId: Type.Integer(),
@@ -73,7 +73,26 @@ export const VisitorRecordSchema = Type.Object({
   zfCount: Type.Integer(),
 })
 
-export const CardViewSchema = Type.Object({ userId: Type.Integer(), browseHeadUrl: Type.String(), browseUserName: Type.String(), createDate: Type.String() })
+export const VisitorPageSchema = Type.Object({
+  records: Type.Array(VisitorRecordSchema),
+  total: Type.Integer(),
+  size: Type.Integer(),
+  current: Type.Integer(),
+})
+
+export const CardViewSchema = Type.Object({
+  /** The view's own id (one person may view the card many times). */
+  id: Type.Integer(),
+  userId: Type.Integer(),
+  browseHeadUrl: Type.String(),
+  browseUserName: Type.String(),
+  createDate: Type.String(),
+})
+
+/** GET: the page number itself, `page=N`. */
+export const CardViewsQuery = Type.Object({ page: Type.Optional(Type.String({ maxLength: 10 })) })
+
+export const CardViewPageSchema = Type.Object({ records: Type.Array(CardViewSchema), total: Type.Integer(), size: Type.Integer(), current: Type.Integer() })
 
 export const VisitorQuery = Type.Object({ userid: Type.Optional(Type.String({ maxLength: 40 })) })
 

@@ -83,11 +83,14 @@ export interface SeededVisit {
   at?: string
   seconds?: number
   forwarded?: 0 | 1
+  /** Forwards in this open; `forwarded` alone stands for one. */
+  forwards?: number
 }
 
 /** One visit row, written directly: for times and reading times the reader API cannot make quickly. */
 export async function insertVisit(app: App, visit: SeededVisit): Promise<number> {
   const kind = visit.kind ?? (visit.articleId === undefined ? 'card' : 'article')
+  const forwards = visit.forwards ?? visit.forwarded ?? 0
   const row = await app.db
     .insertInto('visits')
     .values({
@@ -97,7 +100,8 @@ export async function insertVisit(app: App, visit: SeededVisit): Promise<number>
       article_id: kind === 'article' ? (visit.articleId ?? null) : null,
       created_at: visit.at ?? app.now().toISOString(),
       duration_seconds: visit.seconds ?? 0,
-      forwarded: visit.forwarded ?? 0,
+      forwarded: forwards > 0 ? 1 : 0,
+      forwards,
       last_beat_at: null,
     })
     .returning('id')

@@ -1,11 +1,14 @@
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { browseinfs, queryVisitorUser, queryVisitorsyUser } from '@/config/http'
-import type { ArticleVisitorsParams, CardViewRecord, Id, VisitorRecord } from '@/config/api-types'
+import type { ArticleVisitorsParams, CardViewRecord, Id, PageParam, VisitorRecord } from '@/config/api-types'
+import { usePagedList } from '@/composables/use-paged-list'
 import type { PageQuery } from '@/platform/navigation'
 import { navigateTo } from '@/platform/navigation'
 import { copyName } from './copy-name'
 
-// State and reactions of the article data analysis: visitors, precise users and card views.
+// State and reactions of the article data analysis: visitors, precise users and card views,
+// each paged 20 at a time. Visits arrive while the page is open and reorder the lists, so
+// rows are told apart by visitor (card views: by view).
 
 export const ALL_VISITORS = '查看总客户'
 export const PRECISE_USERS = '精准用户'
@@ -14,6 +17,9 @@ export const TABS = [ALL_VISITORS, PRECISE_USERS, CARD_VIEWS] as const
 export type TabLabel = (typeof TABS)[number]
 
 export type AnalysisRow = VisitorRecord | CardViewRecord
+
+const isCardView = (row: AnalysisRow): row is CardViewRecord => 'browseUserName' in row
+const rowKey = (row: AnalysisRow): string => (isCardView(row) ? `view:${String(row.id)}` : `visitor:${String(row.userId)}`)
 
 /** The tab a route opens on: only a `type` of exactly "1" starts on the precise users. */
 export function firstTab(type: string | undefined): TabLabel {
@@ -31,34 +37,24 @@ export function useDataAnalysis() {
   const TabCur = ref<TabLabel>(ALL_VISITORS)
   /** The search text; absent until the field is typed in, and left out of requests until then. */
   const userName = ref<string | undefined>(undefined)
-  const list = shallowRef<AnalysisRow[]>([])
-  // bumped by every tab tap, so an answer for a tab left behind is dropped
-  let generation = 0
 
-  function visitorParams(): ArticleVisitorsParams {
-    const params: ArticleVisitorsParams = { articleId: query.value.id ?? '' }
+  function visitorParams(page: PageParam): ArticleVisitorsParams {
+    const params: ArticleVisitorsParams = { articleId: query.value.id ?? '', page }
     // the server filters by the name only once the user has typed one
     return userName.value === undefined ? params : { ...params, userName: userName.value }
   }
 
-  function request(tab: TabLabel) {
-    if (tab === PRECISE_USERS) return queryVisitorUser(visitorParams())
-    if (tab === CARD_VIEWS) return browseinfs()
-    return queryVisitorsyUser(visitorParams())
+  function request(tab: TabLabel, page: PageParam) {
+    if (tab === PRECISE_USERS) return queryVisitorUser(visitorParams(page))
+    if (tab === CARD_VIEWS) return browseinfs({ page: page.page })
+    return queryVisitorsyUser(visitorParams(page))
   }
 
+  // a restart drops answers to requests sent before it, so a tab left behind changes nothing
+  const paged = usePagedList<AnalysisRow>((page) => request(TabCur.value, page), { keyOf: rowKey })
+
   /** Never rejects; a failed request leaves the rows as they are. */
-  async function getData(): Promise<void> {
-    const sentIn = generation
-    let payload: unknown
-    try {
-      payload = (await request(TabCur.value)).data?.data
-    } catch {
-      return
-    }
-    if (sentIn !== generation) return
-    list.value = Array.isArray(payload) ? (payload as AnalysisRow[]) : []
-  }
+  const getData = (): Promise<void> => paged.getData()
 
   function onLoad(routeQuery: PageQuery): Promise<void> {
     query.value = routeQuery
@@ -66,17 +62,18 @@ export function useDataAnalysis() {
     return getData()
   }
 
-  /** The old rows stay until the answer replaces them. */
+  /** From the first page again; the old rows stay until the answer replaces them. */
   function search(): Promise<void> {
-    return getData()
+    return paged.restart({ keepRows: true })
   }
 
   function tabSelect(tab: TabLabel): Promise<void> {
-    generation += 1
-    list.value = []
     TabCur.value = tab
-    return getData()
+    return paged.restart()
   }
+
+  /** At the bottom of the page: the next 20. */
+  const nextPage = (): Promise<void> => paged.nextPage()
 
   const copyText = (row: VisitorRecord): Promise<void> => copyName(row.userName)
   const copyTextCard = (row: CardViewRecord): Promise<void> => copyName(row.browseUserName)
@@ -85,5 +82,5 @@ export function useDataAnalysis() {
     navigateTo(route).catch(ignore)
   }
 
-  return { query, TabCur, userName, list, onLoad, getData, search, tabSelect, copyText, copyTextCard, goPage }
+  return { query, TabCur, userName, list: paged.list, page: paged.page, onLoad, getData, search, tabSelect, nextPage, copyText, copyTextCard, goPage }
 }

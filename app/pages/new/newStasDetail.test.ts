@@ -11,13 +11,17 @@ vi.mock('@/platform/navigation', async (original) => ({
 }))
 
 const VISITOR = { userId: 41, headUrl: '', userName: '王芳', createDate: '2024-05-01 10:20', count: 3, duration: 60 }
-const CARD_VIEW = { userId: 42, browseHeadUrl: '', browseUserName: '李雷', createDate: '2024-05-02 08:00' }
+const CARD_VIEW = { id: 7, userId: 42, browseHeadUrl: '', browseUserName: '李雷', createDate: '2024-05-02 08:00' }
+const visitor = (n: number) => ({ ...VISITOR, userId: n, userName: `访客${n}` })
+const visitors = (ids: number[]) => ({ records: ids.map(visitor) })
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+const PAGE_1 = { page: { page: 1 } }
 
 let platform: ReturnType<typeof fakePlatform>
 
 beforeEach(() => {
   vi.clearAllMocks()
-  platform = fakePlatform(ok({ [URLS.visitors]: [VISITOR], [URLS.precise]: [VISITOR], [URLS.cardViews]: [CARD_VIEW] }))
+  platform = fakePlatform(ok({ [URLS.visitors]: { records: [VISITOR] }, [URLS.precise]: { records: [VISITOR] }, [URLS.cardViews]: { records: [CARD_VIEW] } }))
 })
 
 const open = (query: Record<string, string> = { id: '9', type: '0' }) => openPage(newStasDetail, query)
@@ -32,7 +36,7 @@ describe('data analysis', () => {
   ])('type %s starts on "%s"', async (type, tab, url) => {
     const page = await open(type === undefined ? { id: '9' } : { id: '9', type })
     expect(current(page)).toBe(tab)
-    expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9' }]])
+    expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
   })
 
   it('leaves the search text out until it is typed, then sends it as typed, also when emptied', async () => {
@@ -43,7 +47,12 @@ describe('data analysis', () => {
     await page.tap('搜索')
     await field.setValue('')
     await page.tap('搜索')
-    expect(platform.sent(URLS.visitors)).toEqual([{ articleId: '9' }, { articleId: '9' }, { articleId: '9', userName: '王' }, { articleId: '9', userName: '' }])
+    expect(platform.sent(URLS.visitors)).toEqual([
+      { articleId: '9', ...PAGE_1 },
+      { articleId: '9', ...PAGE_1 },
+      { articleId: '9', userName: '王', ...PAGE_1 },
+      { articleId: '9', userName: '', ...PAGE_1 },
+    ])
   })
 
   it('shows clicks, reading time and forwards (0 when missing), and a row opens the profile', async () => {
@@ -58,7 +67,7 @@ describe('data analysis', () => {
     const page = await open()
     await page.wrapper.get('input[type="search"]').setValue('无关')
     await page.tap('名片浏览记录')
-    expect(platform.sent(URLS.cardViews)).toEqual([{}])
+    expect(platform.sent(URLS.cardViews)).toEqual([{ page: 1 }])
     expect(page.wrapper.find('.visitor-row__line').exists()).toBe(false)
     expect(page.wrapper.get('.visitor-row__name').text()).toBe('李雷')
   })
@@ -84,7 +93,7 @@ describe('data analysis', () => {
 
   it('a tab tap empties the list, and drops a late answer for the tab it left', async () => {
     let answerLate: () => void = () => {}
-    platform.replies[URLS.precise] = () => new Promise<CannedReply>((resolve) => (answerLate = () => resolve(envelope('success', [VISITOR]))))
+    platform.replies[URLS.precise] = () => new Promise<CannedReply>((resolve) => (answerLate = () => resolve(envelope('success', { records: [VISITOR] }))))
     const page = await open()
     await page.tap('精准用户')
     expect(page.wrapper.findAll('.visitor-row')).toHaveLength(0)
@@ -92,5 +101,53 @@ describe('data analysis', () => {
     answerLate()
     await flushPromises()
     expect(page.wrapper.findAll('.visitor-row__name').map((n) => n.text())).toEqual(['李雷'])
+  })
+
+  const names = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.visitor-row__name').map((n) => n.text())
+
+  it.each<[string, string, (n: number) => object, (data: unknown) => number]>([
+    ['查看总客户', URLS.visitors, (n: number) => visitor(n), (data: unknown) => (data as { page: { page: number } }).page.page],
+    ['精准用户', URLS.precise, (n: number) => visitor(n), (data: unknown) => (data as { page: { page: number } }).page.page],
+    ['名片浏览记录', URLS.cardViews, (n: number) => ({ ...CARD_VIEW, id: n, browseUserName: `访客${n}` }), (data: unknown) => (data as { page: number }).page],
+  ])('on "%s" shows 20 rows, and at the bottom the next ones, until everyone is shown', async (tab, url, row, pageOf) => {
+    // windowed paging: page N answers the rows from the first up to 20 × N, of 45
+    platform.replies[url] = (req) => envelope('success', { records: range(1, Math.min(45, 20 * pageOf(req.data))).map(row) })
+    const page = await open()
+    await page.tap(tab)
+    expect(names(page)).toEqual(range(1, 20).map((n) => `访客${n}`))
+    await page.reachBottom()
+    await page.reachBottom()
+    expect(names(page)).toEqual(range(1, 45).map((n) => `访客${n}`))
+    await page.reachBottom()
+    expect(names(page)).toHaveLength(45)
+    // (a tap on the tab already shown loads it again)
+    expect(platform.sent(url).map(pageOf).slice(-4)).toEqual([1, 2, 3, 4])
+  })
+
+  it('shows a visitor who came back between two loads once, and skips nobody', async () => {
+    // the latest visit first: between the loads, 30 opens the article again and moves to the top
+    const answers = [visitors(range(1, 30)), visitors([30, ...range(1, 29)])]
+    platform.replies[URLS.visitors] = (req) => envelope('success', answers[(req.data as { page: { page: number } }).page.page - 1])
+    const page = await open()
+    await page.reachBottom()
+    const shown = names(page)
+    expect(shown).toHaveLength(30)
+    expect(new Set(shown).size).toBe(30)
+  })
+
+  it('a search starts again from page 1, keeping the rows until its answer replaces them', async () => {
+    let answer: () => void = () => {}
+    platform.replies[URLS.visitors] = () => envelope('success', visitors(range(1, 25)))
+    const page = await open()
+    await page.reachBottom()
+    expect(names(page)).toHaveLength(25)
+    platform.replies[URLS.visitors] = () => new Promise<CannedReply>((resolve) => (answer = () => resolve(envelope('success', visitors([3])))))
+    await page.wrapper.get('input[type="search"]').setValue('访客3')
+    await page.tap('搜索')
+    expect(names(page)).toHaveLength(25)
+    answer()
+    await flushPromises()
+    expect(names(page)).toEqual(['访客3'])
+    expect(platform.sent(URLS.visitors).at(-1)).toEqual({ articleId: '9', userName: '访客3', ...PAGE_1 })
   })
 })

@@ -3,7 +3,7 @@ import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analyti
 import { envelope } from '@/platform/fakes/fake-http'
 import newStasDetailUser from './newStasDetailUser.vue'
 
-const read = (n: number) => ({ maxHeadUrl: '', maxTitle: `文章${n}`, minTitle: `摘要${n}`, count: 2, duration: 30 })
+const read = (n: number) => ({ id: n, maxHeadUrl: '', maxTitle: `文章${n}`, minTitle: `摘要${n}`, count: 2, duration: 30 })
 const TWENTY_ONE = Array.from({ length: 21 }, (_, i) => read(i + 1))
 
 let platform: ReturnType<typeof fakePlatform>
@@ -31,6 +31,15 @@ describe('visitor profile', () => {
     expect(platform.sent(URLS.visited).at(-1)).toMatchObject({ page: { page: 2 } })
     expect(titles(page).at(-1)).toBe('文章21')
     expect(titles(page)).toHaveLength(21)
+  })
+
+  it('shows an article read again between two loads once, and skips none', async () => {
+    // most recently read first: between the loads the visitor reads 21 again
+    const answers = [TWENTY_ONE, [read(21), ...TWENTY_ONE.slice(0, 20)]]
+    platform.replies[URLS.visited] = (req) => envelope('success', { records: answers[(req.data as { page: { page: number } }).page.page - 1] })
+    const page = await open()
+    await page.reachBottom()
+    expect(titles(page)).toEqual(TWENTY_ONE.map((r) => r.maxTitle))
   })
 
   it('a search restarts at page 1 with the typed title', async () => {

@@ -48,4 +48,19 @@ describe('view totals', () => {
     expect(page.wrapper.findAll('th').map((h) => h.text())).toEqual(['姓名', '点击', '时长'])
     expect(page.wrapper.text()).toContain('没有更多了~')
   })
+
+  it('between two loads a visitor whose clicks grew is shown once, and none is skipped', async () => {
+    const ranked = (clicks: Record<number, number>) =>
+      Array.from({ length: 25 }, (_, i) => ({ ...viewer(i + 1), count: clicks[i + 1] ?? 100 - i })).sort((a, b) => b.count - a.count || a.id - b.id)
+    const answers = [ranked({}), ranked({ 23: 500, 20: 101 })]
+    platform.replies[URLS.viewers] = (req) => envelope('success', { records: answers[(req.data as { page: { page: number } }).page.page - 1] ?? answers[1] })
+    const page = await openPage(newView, { id: '1' })
+    await page.reachBottom()
+    const names = rows(page).map((r) => r[0])
+    expect(names).toHaveLength(25)
+    expect(new Set(names).size).toBe(25)
+    expect(names.slice(20)).toEqual(['访客23', '访客21', '访客22', '访客24', '访客25'])
+    // the rows shown carry the figures of the latest answer
+    expect(rows(page).find((r) => r[0] === '访客20')?.[1]).toBe('101')
+  })
 })

@@ -8,6 +8,7 @@ import * as m0006 from './0006-discover-library.js'
 import * as m0007 from './0007-card.js'
 import * as m0008 from './0008-wallet.js'
 import * as m0009 from './0009-analytics.js'
+import * as m0010 from './0010-forwards.js'
 import * as m0011 from './0011-anonymous-limits.js'
 import * as m0014 from './0014-sms-phone-locks.js'
 import * as m0015 from './0015-picture-copies.js'
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '0007-card': m0007,
   '0008-wallet': m0008,
   '0009-analytics': m0009,
+  '0010-forwards': m0010,
   '0011-anonymous-limits': m0011,
   '0014-sms-phone-locks': m0014,
   '0015-picture-copies': m0015,

@@ -3,13 +3,8 @@ import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
 import { containsPattern } from '../like-pattern.js'
+import { PAGE_SIZE, windowSize } from '../paging.js'
 import { prospectConditions } from './prospect-conditions.js'
-
-/**
- * The lists answer the latest visitors only: the app shows them whole, without paging, and a
- * busy article has thousands. A name search reaches all of them.
- */
-export const VISITORS_SHOWN = 500
 
 export interface VisitorRecord {
   userId: number
@@ -21,7 +16,7 @@ export interface VisitorRecord {
   count: number
   /** Reading seconds, all opens. */
   duration: number
-  /** Opens in which the visitor forwarded it. */
+  /** Times the visitor forwarded it, all opens. */
   zfCount: number
 }
 
@@ -31,17 +26,28 @@ export interface ArticleVisitorsQuery {
   userName: string
   /** Only the visitors who reach the owner's thresholds. */
   preciseOnly: boolean
+  page: number
+}
+
+export interface ArticleVisitorPage {
+  /** From the most recent visitor up to PAGE_SIZE × current (the app's windowed paging). */
+  records: VisitorRecord[]
+  /** Every matching visitor. */
+  total: number
+  size: number
+  current: number
 }
 
 /**
- * The visitors of one of the owner's own articles, most recent first, at most VISITORS_SHOWN;
- * empty for an article that is not theirs or is deleted. The visits are read in (article,
+ * The visitors of one of the owner's own articles, most recent first, as a window of windowed
+ * paging; empty for an article that is not theirs or is deleted. The visits are read in (article,
  * visitor) order from the covering index, whose entries carry the visit id: ids grow in the
  * order opens arrive, so the highest is the last visit, and only the rows shown are looked up
  * for its time and the visitor's name.
  */
-export async function articleVisitors(db: Db, ownerId: number, query: ArticleVisitorsQuery, timeZone: string, origin: string): Promise<VisitorRecord[]> {
-  if (query.articleId === null) return []
+export async function articleVisitors(db: Db, ownerId: number, query: ArticleVisitorsQuery, timeZone: string, origin: string): Promise<ArticleVisitorPage> {
+  const empty = { records: [], total: 0, size: PAGE_SIZE, current: query.page }
+  if (query.articleId === null) return empty
   const article = await db
     .selectFrom('articles')
     .select('id')
@@ -49,7 +55,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     .where('user_id', '=', ownerId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
-  if (!article) return []
+  if (!article) return empty
   const { count, size } = query.preciseOnly ? await prospectConditions(db, ownerId) : { count: 0, size: 0 }
   const grouped = db
     .selectFrom('visits')
@@ -57,37 +63,47 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       'visits.visitor_id',
       eb.fn.countAll<number>().as('clicks'),
       eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
-      eb.fn.sum<number>('visits.forwarded').as('forwards'),
+      eb.fn.sum<number>('visits.forwards').as('forwards'),
       eb.fn.max('visits.id').as('last_id'),
+      // counted after grouping, so the total costs no second pass
+      sql<number>`count(*) over ()`.as('groups'),
     ])
     .where('visits.article_id', '=', article.id)
     .groupBy('visits.visitor_id')
     .$if(query.preciseOnly, (q) => q.having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)])))
   const byName = query.userName !== ''
+  const shownCount = windowSize(query.page)
   const rows = await db
     // without a name to match, the window is known before any name is read
-    .with('g', () => (byName ? grouped : grouped.orderBy('last_id', 'desc').limit(VISITORS_SHOWN)))
+    .with('g', () => (byName ? grouped : grouped.orderBy('last_id', 'desc').limit(shownCount)))
     .with('shown', (w) =>
       w
         .selectFrom('g')
         .innerJoin('users', 'users.id', 'g.visitor_id')
         .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.head_url'])
+        .select(byName ? sql<number>`count(*) over ()`.as('total') : sql<number>`g.groups`.as('total'))
         .$if(byName, (q) => q.where(sql<boolean>`users.user_name like ${containsPattern(query.userName)} escape '\\'`))
         .orderBy('g.last_id', 'desc')
-        .limit(VISITORS_SHOWN),
+        .limit(shownCount),
     )
     .selectFrom('shown')
     .innerJoin('visits as last', 'last.id', 'shown.last_id')
-    .select(['shown.visitor_id', 'shown.user_name', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'last.created_at'])
+    .select(['shown.visitor_id', 'shown.user_name', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.total', 'last.created_at'])
     .orderBy('shown.last_id', 'desc')
     .execute()
-  return rows.map((r) => ({
-    userId: r.visitor_id,
-    headUrl: absoluteAddress(origin, r.head_url),
-    userName: r.user_name,
-    createDate: formatMinute(r.created_at, timeZone),
-    count: Number(r.clicks),
-    duration: Number(r.seconds),
-    zfCount: Number(r.forwards),
-  }))
+  if (rows.length === 0) return empty
+  return {
+    records: rows.map((r) => ({
+      userId: r.visitor_id,
+      headUrl: absoluteAddress(origin, r.head_url),
+      userName: r.user_name,
+      createDate: formatMinute(r.created_at, timeZone),
+      count: Number(r.clicks),
+      duration: Number(r.seconds),
+      zfCount: Number(r.forwards),
+    })),
+    total: Number(rows[0]!.total),
+    size: PAGE_SIZE,
+    current: query.page,
+  }
 }

@@ -1,11 +1,11 @@
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
-
-/** The list answers the latest views only; the app shows it whole, without paging. */
-export const CARD_VIEWS_SHOWN = 200
+import { PAGE_SIZE, windowSize } from '../paging.js'
 
 export interface CardViewRecord {
+  /** The view's own id: one person may view the card many times. */
+  id: number
   userId: number
   browseHeadUrl: string
   browseUserName: string
@@ -13,22 +13,39 @@ export interface CardViewRecord {
   createDate: string
 }
 
-/** Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at). */
-export async function cardViews(db: Db, userId: number, timeZone: string, origin: string): Promise<CardViewRecord[]> {
-  const rows = await db
-    .selectFrom('visits')
+export interface CardViewPage {
+  /** From the newest view up to PAGE_SIZE × current (the app's windowed paging). */
+  records: CardViewRecord[]
+  /** Every view of the card. */
+  total: number
+  size: number
+  current: number
+}
+
+/**
+ * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);
+ * the total is counted from that index alone, so only the window's rows are joined to names.
+ */
+export async function cardViews(db: Db, userId: number, page: number, timeZone: string, origin: string): Promise<CardViewPage> {
+  const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
+  const rows = await cardVisits
     .innerJoin('users', 'users.id', 'visits.visitor_id')
-    .select(['visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url'])
-    .where('visits.sharer_id', '=', userId)
-    .where('visits.kind', '=', 'card')
+    .select(['visits.id', 'visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url'])
     .orderBy('visits.created_at', 'desc')
     .orderBy('visits.id', 'desc')
-    .limit(CARD_VIEWS_SHOWN)
+    .limit(windowSize(page))
     .execute()
-  return rows.map((r) => ({
-    userId: r.visitor_id,
-    browseHeadUrl: absoluteAddress(origin, r.head_url),
-    browseUserName: r.user_name,
-    createDate: formatMinute(r.created_at, timeZone),
-  }))
+  const { total } = await cardVisits.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  return {
+    records: rows.map((r) => ({
+      id: r.id,
+      userId: r.visitor_id,
+      browseHeadUrl: absoluteAddress(origin, r.head_url),
+      browseUserName: r.user_name,
+      createDate: formatMinute(r.created_at, timeZone),
+    })),
+    total: Number(total),
+    size: PAGE_SIZE,
+    current: page,
+  }
 }

@@ -1,4 +1,4 @@
-// How much reading time the server believes.
+// How much reading time and how many forwards the server believes.
 
 /** A beat adds at most this much; the reader beats every 5 s and its last beacon carries up to 15 s. */
 export const MAX_SECONDS_PER_BEAT = 15
@@ -6,8 +6,15 @@ export const MAX_SECONDS_PER_BEAT = 15
 export const MAX_BEAT_REPORT_SECONDS = 60
 /** A page left open does not count for hours. */
 export const MAX_SECONDS_PER_VISIT = 30 * 60
+/**
+ * Beats may arrive this much ahead of the clock (timers and networks are not exact). The slack
+ * is granted once, not per beat: a burst of beats shares it.
+ */
+export const BEAT_SLACK_SECONDS = 2
+/** Each forward is a trip through the share sheet; more than this in one open is a script. */
+export const MAX_FORWARDS_PER_VISIT = 10
 
-/** The seconds a beat adds, or null when the reported value is ignored. */
+/** The seconds a beat claims, or null when the reported value is ignored. */
 export function beatIncrement(seconds: number): number | null {
   if (!Number.isInteger(seconds) || seconds < 0 || seconds > MAX_BEAT_REPORT_SECONDS) return null
   return Math.min(seconds, MAX_SECONDS_PER_BEAT)

@@ -34,7 +34,7 @@ export interface VisitedArticle {
   count: number
   /** The visitor's reading seconds on it. */
   duration: number
-  /** Opens in which the visitor forwarded it. */
+  /** Times the visitor forwarded it, all opens. */
   zfCount: number
 }
 
@@ -60,7 +60,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
       'articles.max_head_url',
       eb.fn.countAll<number>().as('clicks'),
       eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
-      eb.fn.sum<number>('visits.forwarded').as('forwards'),
+      eb.fn.sum<number>('visits.forwards').as('forwards'),
       eb.fn.max('visits.created_at').as('last_at'),
       sql<number>`count(*) over ()`.as('total'),
     ])

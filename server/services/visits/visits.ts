@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { VisitKind } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
-import { beatIncrement, MAX_SECONDS_PER_VISIT } from './rules.js'
+import { BEAT_SLACK_SECONDS, beatIncrement, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
 
 export interface VisitTarget {
   kind: VisitKind
@@ -54,17 +54,27 @@ const visitorOf = (db: Db, token: string) => db.selectFrom('visitor_cookies').se
 export type BeatResult = { ok: true; duration: number } | { ok: false; reason: 'ignored' | 'not_yours' }
 
 /**
- * Adds a heartbeat's seconds to the visit, within the caps. The hottest write of the server:
- * one statement, written as SQL text because building it costs more than running it.
+ * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
+ * is the moment reading has been counted up to (the open at first), so a beat adds no more than
+ * the time since then plus the slack, and a burst of beats adds the slack once.
+ * The hottest write of the server: one statement, written as SQL text because building it
+ * costs more than running it.
  */
 export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date): Promise<BeatResult> {
   const increment = beatIncrement(seconds)
   if (increment === null) return { ok: false, reason: 'ignored' }
   if (!token) return { ok: false, reason: 'not_yours' }
+  const stamp = now.toISOString()
+  const countedUpTo = sql`coalesce(last_beat_at, created_at)`
+  // whole seconds, never negative (a clock set back credits nothing); the difference is rounded
+  // to milliseconds first, as julianday's doubles are not exact
+  const elapsedMs = sql`cast(round((julianday(${stamp}) - julianday(${countedUpTo})) * 86400000) as integer)`
+  // numbers are bound as doubles: integer arithmetic needs the casts and literals
+  const credit = sql`min(cast(${increment} as integer), max(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
   const { rows } = await sql<{ duration_seconds: number }>`
     update visits
-    set duration_seconds = case when duration_seconds + ${increment} > ${MAX_SECONDS_PER_VISIT} then ${MAX_SECONDS_PER_VISIT} else duration_seconds + ${increment} end,
-        last_beat_at = ${now.toISOString()}
+    set duration_seconds = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
+        last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds'))
     where id = ${visitId}
       and visitor_id = (select user_id from visitor_cookies where token_hash = ${hashToken(token)})
     returning duration_seconds`.execute(db)
@@ -73,14 +83,14 @@ export async function addReadingTime(db: Db, token: string | null, visitId: numb
 }
 
 /**
- * Marks the visit as forwarded and answers the visitor's forwards of that content: the
- * number of their visits to it in which they forwarded (forwarding twice in one open counts once).
+ * Counts one forward of the visit (up to MAX_FORWARDS_PER_VISIT; past it the forward is not
+ * counted) and answers the visitor's forwards of that content over all their opens.
  */
 export async function recordForward(db: Db, token: string | null, visitId: number): Promise<number | null> {
   if (!token) return null
   const visit = await db
     .updateTable('visits')
-    .set({ forwarded: 1 })
+    .set({ forwards: sql`min(forwards + 1, ${sql.lit(MAX_FORWARDS_PER_VISIT)})`, forwarded: 1 })
     .where('id', '=', visitId)
     .where('visitor_id', '=', visitorOf(db, token))
     .returning(['visitor_id', 'sharer_id', 'kind', 'article_id'])
@@ -88,12 +98,11 @@ export async function recordForward(db: Db, token: string | null, visitId: numbe
   if (!visit) return null
   const { count } = await db
     .selectFrom('visits')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .select((eb) => eb.fn.sum<number>('forwards').as('count'))
     .where('visitor_id', '=', visit.visitor_id)
     .where('sharer_id', '=', visit.sharer_id)
     .where('kind', '=', visit.kind)
     .where('article_id', visit.article_id === null ? 'is' : '=', visit.article_id)
-    .where('forwarded', '=', 1)
     .executeTakeFirstOrThrow()
   return Number(count)
 }
