@@ -10,6 +10,8 @@ import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
+import { WechatService } from './services/wechat/service.js'
+import { wechatAuthRoutes } from './routes/wechat-auth.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +20,8 @@ declare module 'fastify' {
     now: () => Date
     /** Where sign-in codes are sent. */
     sms: SmsSender
+    /** The official account's WeChat calls; null when WeChat is simulated (not configured). */
+    wechat: WechatService | null
   }
 }
 
@@ -27,6 +31,8 @@ export interface BuildOptions {
   now?: () => Date
   /** Overrides the SMS_SENDER setting (tests and end-to-end runs pass a MemoryOutbox). */
   smsSender?: SmsSender
+  /** How long one WeChat call may take (default 5 s; tests shorten it). */
+  wechatTimeoutMs?: number
 }
 
 // feedback and brand texts travel in GET query strings: 2000 Chinese characters are 18 KB
@@ -57,10 +63,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('sms', options.smsSender ?? createSmsSender(config.smsSender, app.log))
 
   await app.register(errorsPlugin)
-  await app.register(securityPlugin)
+  await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { file: config.databaseFile })
+  const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
+  app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(wechatAuthRoutes)
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
   return app

@@ -36,7 +36,24 @@ export interface ServerConfig {
   productShopOpen: boolean
   /** Credited to the inviter when an invited person signs in for the first time, in cents; 0: no reward. */
   inviteRewardCents: number
+  /** The official account for web authorisation and the JS-SDK; null: WeChat is simulated. */
+  wechat: WechatConfig | null
+  /** The open platform's mobile app, for a native shell's login; null: not offered. */
+  wechatOpen: WechatAppCredentials | null
+  /** WeChat's API origin (no trailing slash). */
+  wechatApiBase: string
+  /** WeChat's authorisation origin (no trailing slash). */
+  wechatAuthBase: string
+  /** The JS-SDK script the reader loads inside WeChat. */
+  wechatJsSdkUrl: string
 }
+
+export interface WechatAppCredentials {
+  appId: string
+  appSecret: string
+}
+
+export type WechatConfig = WechatAppCredentials
 
 export type SmsSenderKind = 'console' | 'memory'
 
@@ -64,6 +81,13 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages on this machine (127.0.0.0/8, ::1); for tests and local use only' },
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
   { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
+  { name: 'WECHAT_APP_ID', default: '(unset)', meaning: 'app id of the official account used for web authorisation and the JS-SDK; unset (with WECHAT_APP_SECRET): WeChat is simulated' },
+  { name: 'WECHAT_APP_SECRET', default: '(unset)', meaning: 'app secret of that official account; set both or neither' },
+  { name: 'WECHAT_OPEN_APP_ID', default: '(unset)', meaning: 'app id of the open platform mobile app, for the login of a native shell' },
+  { name: 'WECHAT_OPEN_APP_SECRET', default: '(unset)', meaning: 'app secret of that mobile app; set both or neither' },
+  { name: 'WECHAT_API_BASE', default: 'https://api.weixin.qq.com', meaning: 'origin of WeChat\'s API (tests point it at a local stand-in)' },
+  { name: 'WECHAT_AUTH_BASE', default: 'https://open.weixin.qq.com', meaning: 'origin of WeChat\'s web authorisation page' },
+  { name: 'WECHAT_JSSDK_URL', default: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js', meaning: 'the JS-SDK script the reader loads inside WeChat' },
   { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
 ]
 
@@ -145,6 +169,29 @@ function logLevel(env: Env): LogLevel {
   return level
 }
 
+function httpAddress(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback)
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an absolute http(s) address, got "${raw}"`)
+  return raw
+}
+
+/** Both halves of an app's credentials, or neither; the secret never appears in a message. */
+function credentials(env: Env, idName: string, secretName: string): WechatAppCredentials | null {
+  const appId = env[idName]?.trim() ?? ''
+  const appSecret = env[secretName]?.trim() ?? ''
+  if (!appId && !appSecret) return null
+  if (!appId) throw new ConfigError(`${idName} must be set when ${secretName} is set`)
+  if (!appSecret) throw new ConfigError(`${secretName} must be set when ${idName} is set`)
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId)) throw new ConfigError(`${idName} must be an app id such as wx1234567890abcdef, got "${appId}"`)
+  return { appId, appSecret }
+}
+
 function publicBaseUrl(env: Env): string | null {
   const raw = env.PUBLIC_BASE_URL?.trim()
   if (!raw) return null
@@ -187,5 +234,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     articleManualReview: flag(env, 'ARTICLE_MANUAL_REVIEW', false),
     productShopOpen: flag(env, 'PRODUCT_SHOP_OPEN', true),
     inviteRewardCents: coins(env, 'INVITE_REWARD_COINS', 0),
+    wechat: credentials(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
+    wechatOpen: credentials(env, 'WECHAT_OPEN_APP_ID', 'WECHAT_OPEN_APP_SECRET'),
+    wechatApiBase: httpAddress(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAuthBase: httpAddress(env, 'WECHAT_AUTH_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatJsSdkUrl: httpAddress(env, 'WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   }
 }

@@ -9,6 +9,7 @@ import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
 import { prospectRoutes } from './prospects.js'
 import { readerRoutes } from './reader.js'
+import { readerWechatRoutes } from './reader-wechat.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
@@ -35,6 +36,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(templateRoutes)
   await api.register(discoverRoutes)
   await api.register(readerRoutes)
+  await api.register(readerWechatRoutes)
   await api.register(statsRoutes)
   await api.register(visitorRoutes)
   await api.register(prospectRoutes)

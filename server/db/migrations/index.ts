@@ -8,6 +8,7 @@ import * as m0006 from './0006-discover-library.js'
 import * as m0007 from './0007-card.js'
 import * as m0008 from './0008-wallet.js'
 import * as m0009 from './0009-analytics.js'
+import * as m0013 from './0013-wechat.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-card': m0007,
   '0008-wallet': m0008,
   '0009-analytics': m0009,
+  '0013-wechat': m0013,
 }

@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
@@ -71,20 +72,20 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       w
         .selectFrom('g')
         .innerJoin('users', 'users.id', 'g.visitor_id')
-        .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.head_url'])
+        .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.self_named', 'users.head_url'])
         .$if(byName, (q) => q.where(sql<boolean>`users.user_name like ${containsPattern(query.userName)} escape '\\'`))
         .orderBy('g.last_id', 'desc')
         .limit(VISITORS_SHOWN),
     )
     .selectFrom('shown')
     .innerJoin('visits as last', 'last.id', 'shown.last_id')
-    .select(['shown.visitor_id', 'shown.user_name', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'last.created_at'])
+    .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'last.created_at'])
     .orderBy('shown.last_id', 'desc')
     .execute()
   return rows.map((r) => ({
     userId: r.visitor_id,
     headUrl: absoluteAddress(origin, r.head_url),
-    userName: r.user_name,
+    userName: shownName(r.user_name, r.self_named),
     createDate: formatMinute(r.created_at, timeZone),
     count: Number(r.clicks),
     duration: Number(r.seconds),

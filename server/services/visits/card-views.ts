@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
@@ -18,7 +19,7 @@ export async function cardViews(db: Db, userId: number, timeZone: string, origin
   const rows = await db
     .selectFrom('visits')
     .innerJoin('users', 'users.id', 'visits.visitor_id')
-    .select(['visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url'])
+    .select(['visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.self_named', 'users.head_url'])
     .where('visits.sharer_id', '=', userId)
     .where('visits.kind', '=', 'card')
     .orderBy('visits.created_at', 'desc')
@@ -28,7 +29,7 @@ export async function cardViews(db: Db, userId: number, timeZone: string, origin
   return rows.map((r) => ({
     userId: r.visitor_id,
     browseHeadUrl: absoluteAddress(origin, r.head_url),
-    browseUserName: r.user_name,
+    browseUserName: shownName(r.user_name, r.self_named),
     createDate: formatMinute(r.created_at, timeZone),
   }))
 }
