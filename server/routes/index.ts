@@ -17,6 +17,7 @@ import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 import { visitorRoutes } from './visitors.js'
 import { walletRoutes } from './wallet.js'
+import { wechatLoginRoutes } from './wechat-login.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
@@ -25,6 +26,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
     return api.requireUser(request, reply)
   })
   await api.register(authRoutes)
+  await api.register(wechatLoginRoutes)
   await api.register(smsRoutes)
   await api.register(userRoutes)
   await api.register(cardRoutes)
