@@ -179,3 +179,24 @@ describe('without WeChat configured', () => {
     expect((list.data as Array<{ userName: string }>).map((r) => r.userName)).toEqual(['李女士（自填）'])
   })
 })
+
+describe('the log', () => {
+  it('never holds the secret, access tokens, tickets, codes or states', async () => {
+    const lines: string[] = []
+    const logged = await buildWechatTestApp({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } })
+    try {
+      const browser = readerBrowser(logged.app)
+      await authoriseReader(logged.app, browser, 'snsapi_userinfo')
+      await logged.app.inject({ url: `/api/reader/wechat-config?url=${encodeURIComponent('http://localhost/share/')}` })
+      logged.standIn.failNext('/sns/oauth2/access_token', 40029)
+      await authoriseReader(logged.app, browser, 'snsapi_base')
+      const log = lines.join('\n')
+      expect(log).toContain('/share/auth/wechat/callback?code=***&state=***')
+      expect(log).toContain('"errcode":40029')
+      for (const secret of [ACCOUNT.appSecret, 'ACCESS_TOKEN_', 'TICKET_', 'USER_TOKEN_', 'code-1', ...logged.standIn.tickets]) expect(log).not.toContain(secret)
+      expect(log).not.toMatch(/state=[A-Za-z0-9_-]{20,}/)
+    } finally {
+      await logged.close()
+    }
+  })
+})
