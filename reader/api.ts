@@ -54,6 +54,8 @@ const EMPTY_CARD: Card = {
   brand: '',
   products: [],
   articles: [],
+  mainTitle: '',
+  subheading: '',
 }
 const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null }
 

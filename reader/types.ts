@@ -48,6 +48,9 @@ export interface Card {
   brand: string
   products: Product[]
   articles: ArticleSummary[]
+  /** The card share title and summary its owner set; empty when not set. */
+  mainTitle: string
+  subheading: string
 }
 
 export interface ArticlePage {

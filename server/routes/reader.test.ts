@@ -258,6 +258,8 @@ describe('GET /api/reader/article, card and fun', () => {
         brand: '',
         products: [],
         articles: [{ id: articleId, maxTitle: '家庭保障', minTitle: '副标题', maxHeadUrl: 'http://lumaxo.test/uploads/cover.png' }],
+        mainTitle: '',
+        subheading: '',
       },
     })
   })

@@ -53,6 +53,9 @@ export const CardSchema = Type.Object({
   brand: Type.String(),
   products: Type.Array(Type.Object({ name: Type.String(), imgUrl: Type.String(), productDetail: Type.String() })),
   articles: Type.Array(Type.Object({ id: Type.Integer(), maxTitle: Type.String(), minTitle: Type.String(), maxHeadUrl: Type.String() })),
+  /** The card share title and summary the sharer set; empty when not set. */
+  mainTitle: Type.String(),
+  subheading: Type.String(),
 })
 
 const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])

@@ -39,6 +39,9 @@ export interface Card {
   brand: string
   products: CardProduct[]
   articles: CardArticle[]
+  /** The card share title and summary (empty: the share's defaults). */
+  mainTitle: string
+  subheading: string
 }
 
 /** The sharer's latest approved articles. */
