@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
-import { readerBrowser } from '../test/visits.js'
-import { authoriseReader, buildWechatTestApp, READER_PAGE, type WechatTestApp } from '../test/wechat.js'
+import { buildWechatTestApp, READER_PAGE, type WechatTestApp } from '../test/wechat.js'
 
 let t: WechatTestApp | TestApp
 afterEach(() => t.close())
