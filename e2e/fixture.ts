@@ -21,7 +21,7 @@ export interface Harness {
   /** The sign-in codes the server sent. */
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
-  phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  phone(options?: { signedIn?: boolean; userAgent?: string }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
   /** Keeps a screenshot of every page still open, for a failed test. */
   keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
@@ -55,8 +55,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     baseUrl,
     browser,
     outbox,
-    async phone({ signedIn = true } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async phone({ signedIn = true, userAgent }: { signedIn?: boolean; userAgent?: string } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) })
       contexts.push(context)
       let token: string | null = null
       let userId: string | null = null
@@ -92,6 +92,14 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export type ReaderTarget = { type: 'article'; userId: number | string; articleId: number | string } | { type: 'card' | 'fun'; userId: number | string }
+
+/** The address of a shared link, as the app builds it. */
+export function readerLink(baseUrl: string, target: ReaderTarget): string {
+  const query = target.type === 'article' ? `articleId=${target.articleId}&userId=${target.userId}&type=article` : `userId=${target.userId}&type=${target.type}`
+  return `${baseUrl}/share/#/?${query}`
 }
 
 /** Keeps a screenshot of a failed run. */
