@@ -92,21 +92,47 @@ describe('GET /share/auth/wechat/callback', () => {
     expect((await phoneA.visit(target)).data).toMatchObject({ visitor: { id: only!.id } })
   })
 
-  it('refuses an unknown state, a replayed one and one started from another browser', async () => {
+  /** Our start and WeChat's page for this browser; answers the callback path WeChat sends it to. */
+  async function callbackFor(browser: ReturnType<typeof readerBrowser>): Promise<string> {
+    const start = await t.app.inject({ url: `/share/auth/wechat?scope=snsapi_base&back=${encodeURIComponent(page)}`, headers: { cookie: browser.cookie! } })
+    const callback = new URL((await fetch(String(start.headers.location), { redirect: 'manual' })).headers.get('location')!)
+    return callback.pathname + callback.search
+  }
+  const landing = (res: { statusCode: number; headers: Record<string, unknown> }) => (res.statusCode === 302 ? new URL(String(res.headers.location)).searchParams.get('wx_auth') : res.statusCode)
+
+  it('refuses a replayed state and one brought by another browser, which spends it; the reader reads on', async () => {
     const browser = readerBrowser(t.app)
     await browser.open(target)
-    const start = await t.app.inject({ url: `/share/auth/wechat?scope=snsapi_base&back=${encodeURIComponent(page)}`, headers: { cookie: browser.cookie! } })
-    const callback = (await fetch(String(start.headers.location), { redirect: 'manual' })).headers.get('location')!
-    const path = new URL(callback).pathname + new URL(callback).search
     const stranger = readerBrowser(t.app)
     await stranger.open(target)
-    expect((await t.app.inject({ url: path, headers: { cookie: stranger.cookie! } })).statusCode).toBe(400)
-    expect((await t.app.inject({ url: path, headers: { cookie: browser.cookie! } })).statusCode).toBe(302)
-    const replay = await t.app.inject({ url: path, headers: { cookie: browser.cookie! } })
-    expect(replay.statusCode).toBe(400)
-    expect(replay.body).toContain('授权已失效')
-    expect((await t.app.inject({ url: '/share/auth/wechat/callback?code=x&state=made-up-state-value', headers: { cookie: browser.cookie! } })).statusCode).toBe(400)
+
+    const stolen = await callbackFor(browser)
+    expect(landing(await t.app.inject({ url: stolen, headers: { cookie: stranger.cookie! } }))).toBe('failed')
+    expect(landing(await t.app.inject({ url: stolen, headers: { cookie: browser.cookie! } }))).toBe('failed')
+    expect(await identities()).toEqual([])
+
+    const own = await callbackFor(browser)
+    expect(landing(await t.app.inject({ url: own, headers: { cookie: browser.cookie! } }))).toBe('ok')
+    expect(landing(await t.app.inject({ url: own, headers: { cookie: browser.cookie! } }))).toBe('failed')
     expect(await identities()).toHaveLength(1)
+  })
+
+  it('answers a state it never made with a page, not a redirect', async () => {
+    const browser = readerBrowser(t.app)
+    await browser.open(target)
+    const res = await t.app.inject({ url: '/share/auth/wechat/callback?code=x&state=made-up-state-value', headers: { cookie: browser.cookie! } })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('授权已失效，请重新打开链接')
+  })
+
+  it('refuses a state after ten minutes', async () => {
+    const browser = readerBrowser(t.app)
+    await browser.open(target)
+    const path = await callbackFor(browser)
+    t.advance(10 * 60_000 + 1)
+    expect(landing(await t.app.inject({ url: path, headers: { cookie: browser.cookie! } }))).toBe('failed')
+    expect(await identities()).toEqual([])
   })
 
   it('leaves the reader anonymous when they decline', async () => {
@@ -188,12 +214,14 @@ describe('the log', () => {
       const browser = readerBrowser(logged.app)
       await authoriseReader(logged.app, browser, 'snsapi_userinfo')
       await logged.app.inject({ url: `/api/reader/wechat-config?url=${encodeURIComponent('http://localhost/share/')}` })
+      // the app's landing after its own authorisation carries the identity reference
+      await logged.app.inject({ url: '/?wx_ref=one-time-reference-value' })
       logged.standIn.failNext('/sns/oauth2/access_token', 40029)
       await authoriseReader(logged.app, browser, 'snsapi_base')
       const log = lines.join('\n')
       expect(log).toContain('/share/auth/wechat/callback?code=***&state=***')
       expect(log).toContain('"errcode":40029')
-      for (const secret of [ACCOUNT.appSecret, 'ACCESS_TOKEN_', 'TICKET_', 'USER_TOKEN_', 'code-1', ...logged.standIn.tickets]) expect(log).not.toContain(secret)
+      for (const secret of ['one-time-reference-value', ACCOUNT.appSecret, 'ACCESS_TOKEN_', 'TICKET_', 'USER_TOKEN_', 'code-1', ...logged.standIn.tickets]) expect(log).not.toContain(secret)
       expect(log).not.toMatch(/state=[A-Za-z0-9_-]{20,}/)
     } finally {
       await logged.close()

@@ -66,8 +66,11 @@ export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(READER_CALLBACK, { schema: { querystring: CallbackQuery } }, async (request, reply) => {
     const token = visitorToken(request)
-    const started = app.wechat ? await consume(request, request.query.state, token, 'reader') : undefined
-    if (!started) return page(reply, 400, '授权已失效，请重新打开链接')
+    const consumed = app.wechat ? await consume(request, request.query.state, token, 'reader') : undefined
+    if (!consumed) return page(reply, 400, '授权已失效，请重新打开链接')
+    // refused (replayed, expired, another browser): nothing is attached, the reader reads on
+    if (!consumed.ok) return reply.redirect(withQuery(consumed.back, 'wx_auth', 'failed'))
+    const started = consumed.state
     // no code: the person declined
     if (!request.query.code) return reply.redirect(withQuery(started.back, 'wx_auth', 'cancelled'))
     const visitor = await findVisitor(app.db, token)
@@ -89,8 +92,10 @@ export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get(APP_CALLBACK, { schema: { querystring: CallbackQuery } }, async (request, reply) => {
-    const started = app.wechat ? await consume(request, request.query.state, readCookie(request, OAUTH_COOKIE), 'app') : undefined
-    if (!started) return page(reply, 400, '授权已失效，请返回应用重新授权')
+    const consumed = app.wechat ? await consume(request, request.query.state, readCookie(request, OAUTH_COOKIE), 'app') : undefined
+    if (!consumed) return page(reply, 400, '授权已失效，请返回应用重新授权')
+    if (!consumed.ok) return reply.redirect(withQuery(consumed.back, 'wx_auth', 'failed'))
+    const started = consumed.state
     if (!request.query.code) return reply.redirect(withQuery(started.back, 'wx_auth', 'cancelled'))
     const identity = await exchange(request, request.query.code, 'snsapi_userinfo')
     if (!identity) return reply.redirect(withQuery(started.back, 'wx_auth', 'failed'))

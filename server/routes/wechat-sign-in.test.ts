@@ -82,7 +82,9 @@ describe('the app’s sign-in through web authorisation', () => {
     expect((await t.app.inject({ url: `/auth/wechat/app?back=${encodeURIComponent('https://evil.example/')}` })).statusCode).toBe(400)
     const start = await t.app.inject({ url: `/auth/wechat/app?back=${encodeURIComponent(APP_PAGE)}` })
     const callback = new URL((await fetch(String(start.headers.location), { redirect: 'manual' })).headers.get('location')!)
-    expect((await t.app.inject({ url: callback.pathname + callback.search })).statusCode).toBe(400)
+    const refused = await t.app.inject({ url: callback.pathname + callback.search })
+    expect(refused.headers.location).toBe('http://localhost/?wx_auth=failed#/pages/login/loginWechat')
+    expect(await t.app.db.selectFrom('wechat_identity_refs').select('ref_hash').execute()).toEqual([])
   })
 
   it('the signed-in sharer reading their own article in WeChat, on any phone, is not counted', async () => {
