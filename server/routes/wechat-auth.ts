@@ -34,9 +34,11 @@ function page(reply: FastifyReply, status: number, message: string): FastifyRepl
 export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = (request: FastifyRequest) => publicOrigin(request, app.config)
 
+  /** What WeChat vouches for, or null (logged by kind and errcode) when it cannot say. */
   async function exchange(request: FastifyRequest, code: string, scope: OauthScope): Promise<WechatIdentity | null> {
+    if (!app.wechat) return null
     try {
-      return await app.wechat!.identityFromCode(code, scope)
+      return await app.wechat.identityFromCode(code, scope)
     } catch (error) {
       if (!(error instanceof WechatError)) throw error
       request.log.warn({ wechat: error.logFields }, 'wechat authorisation failed')
@@ -44,9 +46,7 @@ export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  async function consume(request: FastifyRequest, state: string | undefined, cookie: string | null, purpose: OauthPurpose) {
-    return consumeState(app.db, state ?? '', cookie, purpose, app.now())
-  }
+  const consume = (state: string | undefined, cookie: string | null, purpose: OauthPurpose) => consumeState(app.db, state ?? '', cookie, purpose, app.now())
 
   app.get('/share/auth/wechat', { schema: { querystring: StartQuery } }, async (request, reply) => {
     const back = readerAddress(request.query.back ?? '', origin(request))
@@ -54,19 +54,18 @@ export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!app.wechat) return reply.redirect(withQuery(back, 'wx_auth', 'failed'))
     const scope = request.query.scope ?? 'snsapi_base'
     if (!SCOPES.has(scope)) return page(reply, 400, '授权方式不正确')
-    let token = visitorToken(request)
-    const { newToken } = await ensureVisitor(app.db, token, app.now())
-    if (newToken) {
-      setVisitorCookie(request, reply, newToken)
-      token = newToken
-    }
-    const state = await createState(app.db, { purpose: 'reader', scope: scope as OauthScope, back }, token!, app.now())
+    const held = visitorToken(request)
+    const { newToken } = await ensureVisitor(app.db, held, app.now())
+    if (newToken) setVisitorCookie(request, reply, newToken)
+    // a known visitor means the cookie's token was there
+    const cookieToken = newToken ?? held ?? ''
+    const state = await createState(app.db, { purpose: 'reader', scope: scope as OauthScope, back }, cookieToken, app.now())
     return reply.redirect(app.wechat.authorizeUrl(origin(request) + READER_CALLBACK, scope as OauthScope, state))
   })
 
   app.get(READER_CALLBACK, { schema: { querystring: CallbackQuery } }, async (request, reply) => {
     const token = visitorToken(request)
-    const consumed = app.wechat ? await consume(request, request.query.state, token, 'reader') : undefined
+    const consumed = app.wechat ? await consume(request.query.state, token, 'reader') : undefined
     if (!consumed) return page(reply, 400, '授权已失效，请重新打开链接')
     // refused (replayed, expired, another browser): nothing is attached, the reader reads on
     if (!consumed.ok) return reply.redirect(withQuery(consumed.back, 'wx_auth', 'failed'))
@@ -92,7 +91,7 @@ export const wechatAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get(APP_CALLBACK, { schema: { querystring: CallbackQuery } }, async (request, reply) => {
-    const consumed = app.wechat ? await consume(request, request.query.state, readCookie(request, OAUTH_COOKIE), 'app') : undefined
+    const consumed = app.wechat ? await consume(request.query.state, readCookie(request, OAUTH_COOKIE), 'app') : undefined
     if (!consumed) return page(reply, 400, '授权已失效，请返回应用重新授权')
     if (!consumed.ok) return reply.redirect(withQuery(consumed.back, 'wx_auth', 'failed'))
     const started = consumed.state
