@@ -136,3 +136,24 @@ describe('POST /api/admin/token/wechatLogin (a native shell’s login)', () => {
     expect(t.standIn.calls['/sns/oauth2/access_token']).toBeUndefined()
   })
 })
+
+describe('a reader who typed a name, then signs in with WeChat', () => {
+  it('loses the self-given mark once WeChat vouches for the same name', async () => {
+    const browser = readerBrowser(t.app)
+    const sharer = await t.signedInUser({ userTal: '13800138009' })
+    const articleId = await insertArticle(t.app, sharer.user.id)
+    await browser.open({ type: 'article', userId: sharer.user.id, articleId })
+    await browser.post('authorize', { nickName: '李女士', avatarUrl: '' })
+    const ref = refOf(await appAuthorisation())
+    const token = await verifiedToken()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/token/authUser',
+      headers: { token, cookie: browser.cookie! },
+      payload: { token, userTal: PHONE, validateCode: '0000', wxRef: ref },
+    })
+    expect(body(res).code).toBe('success')
+    const user = await t.app.db.selectFrom('users').select(['user_name', 'self_named']).where('user_tal', '=', PHONE).executeTakeFirstOrThrow()
+    expect(user).toEqual({ user_name: '李女士', self_named: 0 })
+  })
+})

@@ -183,7 +183,11 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
 
       const guest = await guestOf(trx, context.visitorId)
       const { user, firstSignIn } = await resolveUser(trx, signInForm, unionId, guest, now)
-      if (identity) await recordUserIdentity(trx, user.id, identity, now)
+      if (identity) {
+        await recordUserIdentity(trx, user.id, identity, now)
+        // a name a reader once typed is now the one WeChat vouches for
+        if (identity.nickname) await trx.updateTable('users').set({ self_named: 0 }).where('id', '=', user.id).where('user_name', '=', identity.nickname).execute()
+      }
       // whoever's card the person opened before coming to the app invited them
       if (firstSignIn && guest) await recordInvitation(trx, { friendId: user.id, visitorId: guest.id, rewardCents: config.inviteRewardCents, now })
       await trx.updateTable('tokens').set({ revoked_at: stamp }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
