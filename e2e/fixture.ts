@@ -21,7 +21,7 @@ export interface Harness {
   /** The sign-in codes the server sent. */
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
-  phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  phone(options?: { signedIn?: boolean; userAgent?: string }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
   /**
    * The reader link the app would share for the user of `token`, signed with what the app's own
    * API hands out (getUser for card and fun links, queryArticleByArticleId for an article's).
@@ -74,8 +74,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     baseUrl,
     browser,
     outbox,
-    async phone({ signedIn = true } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    async phone({ signedIn = true, userAgent }: { signedIn?: boolean; userAgent?: string } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) })
       contexts.push(context)
       let token: string | null = null
       let userId: string | null = null
@@ -120,6 +120,17 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export type ReaderTarget = { type: 'article'; userId: number | string; articleId: number | string } | { type: 'card' | 'fun'; userId: number | string }
+
+/** The address of a shared link, as the app builds it, signed by the harness's own server. */
+export function readerLink(harness: Pick<Harness, 'baseUrl' | 'app'>, target: ReaderTarget): string {
+  const sharerId = Number(target.userId)
+  const articleId = target.type === 'article' ? Number(target.articleId) : null
+  const sig = harness.app.shareLinks.sign({ kind: target.type, sharerId, articleId })
+  const query = target.type === 'article' ? `articleId=${articleId}&userId=${sharerId}&type=article` : `userId=${sharerId}&type=${target.type}`
+  return `${harness.baseUrl}/share/#/?${query}&sig=${sig}`
 }
 
 /** Keeps a screenshot of a failed run. */

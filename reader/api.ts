@@ -61,6 +61,8 @@ const EMPTY_CARD: Card = {
   products: [],
   articles: [],
   shareSig: '',
+  mainTitle: '',
+  subheading: '',
 }
 const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null }
 

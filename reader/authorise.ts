@@ -3,8 +3,10 @@ import { readerApi, type ReaderApi } from './api'
 import { simulatedAvatar } from './avatar'
 import { session } from './session'
 import { toast } from './toast'
+import { authorisesThroughWechat, authoriseWithProfile } from './wechat/authorisation'
 
-// The WeChat web authorisation, simulated: a sheet asks for the nickname WeChat would return.
+// Inside WeChat, when it is configured, the reader authorises with WeChat itself; anywhere else a
+// sheet asks for a nickname, which the sharer then sees marked as self-given.
 
 export const SUGGESTED_NICKNAMES = ['微信用户', '小王', '李女士', '张先生']
 export const NICKNAME_MAX = 20
@@ -34,6 +36,11 @@ export function askNickname(): Promise<string | null> {
 /** True once the visitor has a name; asks for it first when needed. */
 export async function ensureAuthorised(api: Pick<ReaderApi, 'authorize'> = readerApi): Promise<boolean> {
   if (session.visitor?.authorised) return true
+  if (await authorisesThroughWechat()) {
+    // the page leaves for WeChat and comes back authorised; the reader taps again
+    authoriseWithProfile()
+    return false
+  }
   const nickName = await askNickname()
   if (nickName === null) return false
   try {

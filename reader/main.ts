@@ -2,4 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 
-createApp(App).mount('#app')
+import { silentAuthorisation } from './wechat/authorisation'
+
+// inside WeChat a first open passes once through the silent authorisation before anything is recorded
+void silentAuthorisation().then((leaving) => {
+  if (!leaving) createApp(App).mount('#app')
+})

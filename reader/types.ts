@@ -52,6 +52,9 @@ export interface Card {
   articles: ArticleSummary[]
   /** Signature of this card's own link. */
   shareSig: string
+  /** The card share title and summary its owner set; empty when not set. */
+  mainTitle: string
+  subheading: string
 }
 
 export interface ArticlePage {

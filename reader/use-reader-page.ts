@@ -9,6 +9,7 @@ import { toast } from './toast'
 import { forwardAndShare } from './tracking/forward'
 import { createReadingTracker } from './tracking/reading-tracker'
 import type { VisitTarget } from './types'
+import { setWechatShare, type ShareCard } from './wechat/share-data'
 
 export type PageState = 'loading' | 'ready' | 'missing' | 'invalid' | 'error'
 
@@ -25,10 +26,12 @@ export interface PageOptions<T> {
   load: () => Promise<T>
   title: (data: T) => string
   share: (data: T) => Omit<ShareContent, 'url'>
+  /** The card WeChat shows when the page is forwarded inside it. */
+  wechatShare: (data: T) => ShareCard
 }
 
 /** Loads one piece of content; once it is shown, records the visit and counts reading time. */
-export function useReaderPage<T>({ target, load, title, share }: PageOptions<T>): ReaderPage<T> {
+export function useReaderPage<T>({ target, load, title, share, wechatShare }: PageOptions<T>): ReaderPage<T> {
   const state = ref<PageState>('loading')
   const data = shallowRef<T | null>(null)
   const tracker = createReadingTracker({
@@ -51,6 +54,7 @@ export function useReaderPage<T>({ target, load, title, share }: PageOptions<T>)
     data.value = loaded
     state.value = 'ready'
     setTitle(title(loaded))
+    void setWechatShare(wechatShare(loaded))
     session.visitId = null
     const answer = await tracker.start(target)
     if (!alive || answer === null) return

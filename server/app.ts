@@ -14,6 +14,8 @@ import { apiRoutes } from './routes/index.js'
 import { shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
+import { WechatService } from './services/wechat/service.js'
+import { wechatAuthRoutes } from './routes/wechat-auth.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +26,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Signs the links the app shares and checks the ones readers open. */
     shareLinks: ShareLinkSigner
+    /** The official account's WeChat calls; null when WeChat is simulated (not configured). */
+    wechat: WechatService | null
   }
 }
 
@@ -33,6 +37,8 @@ export interface BuildOptions {
   now?: () => Date
   /** Overrides the SMS_SENDER setting (tests and end-to-end runs pass a MemoryOutbox or a sender of their own). */
   smsSender?: SmsSender
+  /** How long one WeChat call may take (default 5 s; tests shorten it). */
+  wechatTimeoutMs?: number
 }
 
 // feedback and brand texts travel in GET query strings: 2000 Chinese characters are 18 KB
@@ -66,11 +72,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
-  await app.register(securityPlugin)
+  await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { file: config.databaseFile })
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
+  const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
+  app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(wechatAuthRoutes)
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
   return app

@@ -36,6 +36,11 @@ describe('loadConfig', () => {
       productShopOpen: true,
       inviteRewardCents: 0,
       shareLinkSecret: null,
+      wechat: null,
+      wechatOpen: null,
+      wechatApiBase: 'https://api.weixin.qq.com',
+      wechatAuthBase: 'https://open.weixin.qq.com',
+      wechatJsSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
     })
   })
 
@@ -106,6 +111,9 @@ describe('loadConfig', () => {
     ['INVITE_REWARD_COINS', '-1'],
     ['INVITE_REWARD_COINS', '0.001'],
     ['SHARE_LINK_SECRET', 'too-short'],
+    ['WECHAT_API_BASE', 'api.weixin.qq.com'],
+    ['WECHAT_AUTH_BASE', 'javascript:alert(1)'],
+    ['WECHAT_JSSDK_URL', '/jweixin.js'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
@@ -178,5 +186,37 @@ describe('loadConfig', () => {
 
   it('never repeats the share link secret in its message', () => {
     expect(() => loadConfig({ SHARE_LINK_SECRET: 'abc123xyz' }, cwd)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('abc123xyz') }))
+  })
+
+  it('reads the WeChat apps and addresses', () => {
+    const config = loadConfig(
+      {
+        WECHAT_APP_ID: 'wx0123456789abcdef',
+        WECHAT_APP_SECRET: 's3cret',
+        WECHAT_OPEN_APP_ID: 'wxopen01',
+        WECHAT_OPEN_APP_SECRET: 'open-secret',
+        WECHAT_API_BASE: 'http://127.0.0.1:9000/',
+        WECHAT_AUTH_BASE: 'http://127.0.0.1:9000',
+        WECHAT_JSSDK_URL: 'http://127.0.0.1:9000/jweixin.js',
+      },
+      cwd,
+    )
+    expect(config).toMatchObject({
+      wechat: { appId: 'wx0123456789abcdef', appSecret: 's3cret' },
+      wechatOpen: { appId: 'wxopen01', appSecret: 'open-secret' },
+      wechatApiBase: 'http://127.0.0.1:9000',
+      wechatAuthBase: 'http://127.0.0.1:9000',
+      wechatJsSdkUrl: 'http://127.0.0.1:9000/jweixin.js',
+    })
+  })
+
+  it.each([
+    [{ WECHAT_APP_ID: 'wx01' }, 'WECHAT_APP_SECRET'],
+    [{ WECHAT_APP_SECRET: 'never-shown' }, 'WECHAT_APP_ID'],
+    [{ WECHAT_OPEN_APP_ID: 'wx01' }, 'WECHAT_OPEN_APP_SECRET'],
+    [{ WECHAT_OPEN_APP_SECRET: 'never-shown' }, 'WECHAT_OPEN_APP_ID'],
+  ])('stops when only half of an app is set (%o), naming %s and never the secret', (env, missing) => {
+    expect(() => loadConfig(env, cwd)).toThrow(missing)
+    expect(() => loadConfig(env, cwd)).not.toThrow('never-shown')
   })
 })

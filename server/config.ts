@@ -51,7 +51,24 @@ export interface ServerConfig {
   inviteRewardCents: number
   /** Key of the signatures on shared links; null: the one kept in DATA_DIR (or a throw-away one for ":memory:"). */
   shareLinkSecret: string | null
+  /** The official account for web authorisation and the JS-SDK; null: WeChat is simulated. */
+  wechat: WechatConfig | null
+  /** The open platform's mobile app, for a native shell's login; null: not offered. */
+  wechatOpen: WechatAppCredentials | null
+  /** WeChat's API origin (no trailing slash). */
+  wechatApiBase: string
+  /** WeChat's authorisation origin (no trailing slash). */
+  wechatAuthBase: string
+  /** The JS-SDK script the reader loads inside WeChat. */
+  wechatJsSdkUrl: string
 }
+
+export interface WechatAppCredentials {
+  appId: string
+  appSecret: string
+}
+
+export type WechatConfig = WechatAppCredentials
 
 export type SmsSenderKind = 'console' | 'memory' | 'tencent' | 'aliyun' | 'webhook'
 
@@ -124,6 +141,13 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
   { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
   { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only). Changing it makes every link shared before invalid' },
+  { name: 'WECHAT_APP_ID', default: '(unset)', meaning: 'app id of the official account used for web authorisation and the JS-SDK; unset (with WECHAT_APP_SECRET): WeChat is simulated' },
+  { name: 'WECHAT_APP_SECRET', default: '(unset)', meaning: 'app secret of that official account; set both or neither' },
+  { name: 'WECHAT_OPEN_APP_ID', default: '(unset)', meaning: 'app id of the open platform mobile app, for the login of a native shell' },
+  { name: 'WECHAT_OPEN_APP_SECRET', default: '(unset)', meaning: 'app secret of that mobile app; set both or neither' },
+  { name: 'WECHAT_API_BASE', default: 'https://api.weixin.qq.com', meaning: 'origin of WeChat\'s API (tests point it at a local stand-in)' },
+  { name: 'WECHAT_AUTH_BASE', default: 'https://open.weixin.qq.com', meaning: 'origin of WeChat\'s web authorisation page' },
+  { name: 'WECHAT_JSSDK_URL', default: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js', meaning: 'the JS-SDK script the reader loads inside WeChat' },
   { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
 ]
 
@@ -285,6 +309,17 @@ function logLevel(env: Env): LogLevel {
   return level
 }
 
+/** Both halves of an app's credentials, or neither; the secret never appears in a message. */
+function credentials(env: Env, idName: string, secretName: string): WechatAppCredentials | null {
+  const appId = env[idName]?.trim() ?? ''
+  const appSecret = env[secretName]?.trim() ?? ''
+  if (!appId && !appSecret) return null
+  if (!appId) throw new ConfigError(`${idName} must be set when ${secretName} is set`)
+  if (!appSecret) throw new ConfigError(`${secretName} must be set when ${idName} is set`)
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId)) throw new ConfigError(`${idName} must be an app id such as wx1234567890abcdef, got "${appId}"`)
+  return { appId, appSecret }
+}
+
 function publicBaseUrl(env: Env): string | null {
   const raw = env.PUBLIC_BASE_URL?.trim()
   if (!raw) return null
@@ -330,5 +365,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     productShopOpen: flag(env, 'PRODUCT_SHOP_OPEN', true),
     inviteRewardCents: coins(env, 'INVITE_REWARD_COINS', 0),
     shareLinkSecret: shareLinkSecret(env),
+    wechat: credentials(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
+    wechatOpen: credentials(env, 'WECHAT_OPEN_APP_ID', 'WECHAT_OPEN_APP_SECRET'),
+    wechatApiBase: httpAddress(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatAuthBase: httpAddress(env, 'WECHAT_AUTH_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatJsSdkUrl: httpAddress(env, 'WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
   }
 }

@@ -69,6 +69,8 @@ export interface AuthUserParams {
   wxOpenID: string
   userTal: string
   wxOpenidPay: string
+  /** The one-time reference to the WeChat identity the server verified (oauth provider). */
+  wxRef?: string
 }
 
 export interface CheckTokenParams {

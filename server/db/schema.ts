@@ -22,6 +22,8 @@ export interface UsersTable {
   wx_qr_code: Generated<string>
   wx_openid: string | null
   wx_unionid: string | null
+  /** 1: the name was typed by a reader, not vouched for by WeChat. */
+  self_named: Generated<0 | 1>
   balance_cents: Generated<number>
   created_at: string
   updated_at: string
@@ -286,6 +288,60 @@ export interface PictureCopiesTable {
   created_at: string
 }
 
+/** An access token or JS-API ticket, sealed with the app secret, kept until shortly before WeChat's expiry. */
+export interface WechatCredentialsTable {
+  /** "access_token:<appId>" or "jsapi_ticket:<appId>". */
+  name: string
+  sealed_value: string
+  expires_at: string
+  updated_at: string
+}
+
+/** A WeChat identity (openid of one app) that WeChat vouched for, on its user. */
+export interface WechatIdentitiesTable {
+  id: Generated<number>
+  user_id: number
+  /** "reader": the visitor row of whoever reads in WeChat; "user": the app user who signed in with it. */
+  holder: 'reader' | 'user'
+  app_id: string
+  openid: string
+  unionid: string | null
+  nickname: Generated<string>
+  avatar_url: Generated<string>
+  created_at: string
+  updated_at: string
+}
+
+export type OauthPurpose = 'reader' | 'app'
+export type OauthScope = 'snsapi_base' | 'snsapi_userinfo'
+
+/** A web authorisation under way; `state_hash` is the sha256 of the state sent to WeChat. */
+export interface WechatOauthStatesTable {
+  state_hash: string
+  purpose: OauthPurpose
+  scope: OauthScope
+  /** The reader cookie (its token's hash) it was started from; null for the app. */
+  cookie_hash: string | null
+  /** Where the browser goes afterwards: an address of our reader or app. */
+  back: string
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
+/** A verified identity waiting for the app's authUser; `ref_hash` is the sha256 of the reference. */
+export interface WechatIdentityRefsTable {
+  ref_hash: string
+  app_id: string
+  openid: string
+  unionid: string | null
+  nickname: Generated<string>
+  avatar_url: Generated<string>
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -311,6 +367,10 @@ export interface Database {
   friends: FriendsTable
   guides: GuidesTable
   picture_copies: PictureCopiesTable
+  wechat_credentials: WechatCredentialsTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_oauth_states: WechatOauthStatesTable
+  wechat_identity_refs: WechatIdentityRefsTable
 }
 
 export type UserRow = Selectable<UsersTable>

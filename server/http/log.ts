@@ -1,8 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 
-/** checkToken carries the token and validate-sms the SMS code in the query string; logs get them masked. */
+/**
+ * checkToken carries the token, validate-sms the SMS code, WeChat's authorisation callback its code
+ * and state, and the app's return from it the identity reference in the query string; logs get them masked.
+ */
 export function maskTokenInUrl(url: string): string {
-  return url.replace(/([?&](?:token|code)=)[^&#]*/gi, (_m, name: string) => `${name}***`)
+  return url.replace(/([?&](?:token|code|state|wx_ref)=)[^&#]*/gi, (_m, name: string) => `${name}***`)
 }
 
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {

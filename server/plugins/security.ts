@@ -1,14 +1,19 @@
 import fp from 'fastify-plugin'
 import helmet from 'helmet'
 
-// Built once: the Fastify wrapper would rebuild helmet's middleware on every request,
+export interface SecurityOptions {
+  /** The WeChat JS-SDK script the reader loads inside WeChat; its origin is admitted only when set. */
+  jsSdkUrl: string | null
+}
+
+// Built once per app: the Fastify wrapper would rebuild helmet's middleware on every request,
 // which costs a sixth of the heartbeat throughput.
-const securityHeaders = helmet({
+const securityHeaders = (jsSdkOrigin: string | null) => helmet({
   contentSecurityPolicy: {
     useDefaults: true,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: jsSdkOrigin ? ["'self'", jsSdkOrigin] : ["'self'"],
       styleSrc: ["'self'", "'unsafe-inline'"],
       connectSrc: ["'self'"],
       // articles and cards show pictures and videos from anywhere on the web
@@ -22,10 +27,11 @@ const securityHeaders = helmet({
   },
 })
 
-export const securityPlugin = fp(
-  async (app) => {
+export const securityPlugin = fp<SecurityOptions>(
+  async (app, { jsSdkUrl }) => {
+    const headers = securityHeaders(jsSdkUrl ? new URL(jsSdkUrl).origin : null)
     app.addHook('onRequest', (request, reply, done) => {
-      securityHeaders(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
+      headers(request.raw, reply.raw, (error?: unknown) => done(error instanceof Error ? error : undefined))
     })
   },
   { name: 'security' },

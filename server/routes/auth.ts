@@ -20,6 +20,8 @@ const SignInBody = Type.Object({
   wxOpenID: FormField,
   userTal: FormField,
   wxOpenidPay: FormField,
+  /** The one-time reference to the WeChat identity the server verified (the oauth provider, a native shell). */
+  wxRef: FormField,
 })
 
 function formOf(body: Partial<Record<keyof SignInForm, string | number | null>>): SignInForm {
@@ -64,7 +66,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.now()
       // the reader shares the app's origin, so its cookie says what this person read before signing in
       const visitor = await findVisitor(app.db, visitorToken(request))
-      const result = await signIn(app.db, formOf(request.body), app.config, now, { visitorId: visitor?.id ?? null })
+      const wxRef = request.body.wxRef
+      const result = await signIn(app.db, formOf(request.body), app.config, now, {
+        visitorId: visitor?.id ?? null,
+        wechatRef: wxRef === undefined || wxRef === null ? '' : String(wxRef),
+        verifiedWechatOnly: app.config.wechat !== null || app.config.wechatOpen !== null,
+      })
       if (!result.ok) return sendRefusal(reply, result.refusal)
       return toLoginRecord(result.value, { loginIp: request.ip, now, timeZone: app.config.timeZone })
     },

@@ -9,6 +9,7 @@ import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
 import { prospectRoutes } from './prospects.js'
 import { readerRoutes } from './reader.js'
+import { readerWechatRoutes } from './reader-wechat.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
@@ -16,6 +17,7 @@ import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 import { visitorRoutes } from './visitors.js'
 import { walletRoutes } from './wallet.js'
+import { wechatLoginRoutes } from './wechat-login.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
@@ -24,6 +26,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
     return api.requireUser(request, reply)
   })
   await api.register(authRoutes)
+  await api.register(wechatLoginRoutes)
   await api.register(smsRoutes)
   await api.register(userRoutes)
   await api.register(cardRoutes)
@@ -35,6 +38,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(templateRoutes)
   await api.register(discoverRoutes)
   await api.register(readerRoutes)
+  await api.register(readerWechatRoutes)
   await api.register(statsRoutes)
   await api.register(visitorRoutes)
   await api.register(prospectRoutes)

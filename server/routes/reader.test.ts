@@ -321,6 +321,8 @@ describe('GET /api/reader/article, card and fun', () => {
         // the card's list and its own link open only with these
         articles: [{ id: articleId, maxTitle: '家庭保障', minTitle: '副标题', maxHeadUrl: 'http://lumaxo.test/uploads/cover.png', shareSig: sig }],
         shareSig: shareSig(t.app, 'card', sharer.user.id),
+        mainTitle: '',
+        subheading: '',
       },
     })
   })

@@ -29,6 +29,7 @@ import { authoriseVisitor, ensureVisitor, findVisitor, NO_VISITOR, readAuthorisa
 import { isBot } from '../services/visits/bots.js'
 import { READER_REFUSAL } from '../services/visits/refusals.js'
 import { addReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/visits/visits.js'
+import { isSharersOwnWechat } from '../services/wechat/reader-identity.js'
 
 type RawId = string | number | null | undefined
 
@@ -103,7 +104,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!ensured.ok) return sendRefusal(reply, ensured.refusal)
     const { visitor, newToken } = ensured.value
     if (newToken) setVisitorCookie(request, reply, newToken)
-    if (visitor.id === target.sharerId || (await isSharer(request, target.sharerId))) return ok({ visitId: null, counted: false, visitor })
+    // the sharer's own opens: their app token in this browser, or their WeChat from any phone
+    const own = visitor.id === target.sharerId || (await isSharer(request, target.sharerId)) || (await isSharersOwnWechat(app.db, visitor.id, target.sharerId))
+    if (own) return ok({ visitId: null, counted: false, visitor })
     const visitId = await recordVisit(app.db, target, visitor.id, app.now())
     // deleted between the check and the insert
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)

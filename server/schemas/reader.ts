@@ -60,6 +60,9 @@ export const CardSchema = Type.Object({
   articles: Type.Array(Type.Object({ id: Type.Integer(), maxTitle: Type.String(), minTitle: Type.String(), maxHeadUrl: Type.String(), shareSig: Type.String() })),
   /** The signature of this card's own link, for the article page's way to the full card. */
   shareSig: Type.String(),
+  /** The card share title and summary the sharer set; empty when not set. */
+  mainTitle: Type.String(),
+  subheading: Type.String(),
 })
 
 const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])

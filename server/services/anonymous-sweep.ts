@@ -28,6 +28,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['friends', 'inviter_id'],
   ['friends', 'friend_id'],
   ['picture_copies', 'user_id'],
+  ['wechat_identities', 'user_id'],
 ]
 
 const unreferenced = sql.join(

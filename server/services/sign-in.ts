@@ -6,6 +6,9 @@ import { ago } from './dates.js'
 import { recordInvitation } from './invitations.js'
 import { VERIFICATION_TTL_MS } from './sms-codes.js'
 import { hashToken, issueSessionToken } from './tokens.js'
+import { consumeIdentityRef, recordUserIdentity } from './wechat/identity-refs.js'
+import type { WechatIdentity } from './wechat/oauth.js'
+import { WECHAT_REFUSAL } from './wechat/refusals.js'
 
 /** The sign-in form as the app sends it; missing fields are empty text. */
 export interface SignInForm {
@@ -159,6 +162,16 @@ async function consumeProof(trx: Db, tokenHash: string, phone: string, now: Date
 export interface SignInContext {
   /** The visitor identity of the reader cookie the request carries (the app and the reader share the origin). */
   visitorId: number | null
+  /** The one-time reference to a WeChat identity the server verified; its ids replace the form's. */
+  wechatRef?: string
+  /** WeChat is configured: ids the client claims are refused, only a verified reference signs in. */
+  verifiedWechatOnly?: boolean
+}
+
+/** The form with the WeChat fields of what WeChat vouched for; without a unionid the openid is the key. */
+function withIdentity(form: SignInForm, identity: WechatIdentity): SignInForm {
+  const key = identity.unionid ?? identity.openid
+  return { ...form, wxOpenID: key, username: key, wxOpenidPay: identity.openid, name: identity.nickname, avatarUrl: identity.avatarUrl }
 }
 
 /**
@@ -169,8 +182,10 @@ export interface SignInContext {
 export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now: Date, context: SignInContext = { visitorId: null }): Promise<Outcome<SignedIn>> {
   const token = form.token.trim()
   if (!token) return refused(REFUSAL.noToken)
-  const unionId = form.wxOpenID.trim() || form.username.trim()
-  if (!unionId) return refused(REFUSAL.noWechat)
+  const wechatRef = context.wechatRef?.trim() ?? ''
+  if (context.verifiedWechatOnly && !wechatRef) return refused(WECHAT_REFUSAL.clientIdentity)
+  const claimedUnionId = form.wxOpenID.trim() || form.username.trim()
+  if (!claimedUnionId && !wechatRef) return refused(REFUSAL.noWechat)
   const tokenHash = hashToken(token)
   const stamp = now.toISOString()
 
@@ -178,8 +193,18 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
     return await db.transaction().execute(async (trx) => {
       await consumeProof(trx, tokenHash, form.userTal, now)
 
+      const identity = wechatRef ? await consumeIdentityRef(trx, wechatRef, now) : undefined
+      if (wechatRef && !identity) throw new Refused(WECHAT_REFUSAL.badRef)
+      const signInForm = identity ? withIdentity(form, identity) : form
+      const unionId = identity ? signInForm.wxOpenID : claimedUnionId
+
       const guest = await guestOf(trx, context.visitorId)
-      const { user, firstSignIn } = await resolveUser(trx, form, unionId, guest, now)
+      const { user, firstSignIn } = await resolveUser(trx, signInForm, unionId, guest, now)
+      if (identity) {
+        await recordUserIdentity(trx, user.id, identity, now)
+        // a name a reader once typed is now the one WeChat vouches for
+        if (identity.nickname) await trx.updateTable('users').set({ self_named: 0 }).where('id', '=', user.id).where('user_name', '=', identity.nickname).execute()
+      }
       // whoever's card the person opened before coming to the app invited them
       if (firstSignIn && guest) await recordInvitation(trx, { friendId: user.id, visitorId: guest.id, rewardCents: config.inviteRewardCents, now })
       await trx.updateTable('tokens').set({ revoked_at: stamp }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()

@@ -15,6 +15,9 @@ export interface Visitor {
   authorised: boolean
 }
 
+/** A reader's name as the sharer sees it: one typed by the reader, never checked by WeChat, is marked. */
+export const shownName = (userName: string, selfNamed: 0 | 1): string => (selfNamed === 1 ? `${userName}（自填）` : userName)
+
 /** Answered to bots, which get no identity. */
 export const NO_VISITOR: Visitor = { id: 0, userName: '访客', headUrl: '', authorised: false }
 
@@ -113,13 +116,13 @@ export function readAuthorisation(body: { nickName?: string; avatarUrl?: string 
   return accepted({ nickName, avatarUrl })
 }
 
-/** The reader's own name and avatar replace the "访客" ones. */
+/** The name and avatar the reader typed replace the "访客" ones; the name is marked as self-given. */
 export async function authoriseVisitor(db: Db, visitorId: number, auth: Authorisation, now: Date): Promise<Visitor> {
   const stamp = now.toISOString()
   return db.transaction().execute(async (trx) => {
     const user = await trx
       .updateTable('users')
-      .set({ user_name: auth.nickName, ...(auth.avatarUrl ? { head_url: auth.avatarUrl } : {}), updated_at: stamp })
+      .set({ user_name: auth.nickName, ...(auth.avatarUrl ? { head_url: auth.avatarUrl } : {}), self_named: 1, updated_at: stamp })
       .where('id', '=', visitorId)
       .returning(['id', 'user_name', 'head_url'])
       .executeTakeFirstOrThrow()

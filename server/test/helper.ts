@@ -47,6 +47,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     logger: options.logger ?? false,
     now: options.now ?? (() => new Date(time)),
     ...(smsSender ? { smsSender } : {}),
+    ...(options.wechatTimeoutMs === undefined ? {} : { wechatTimeoutMs: options.wechatTimeoutMs }),
   })
   options.extend?.(app)
   await app.ready()

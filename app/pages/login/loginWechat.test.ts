@@ -252,3 +252,18 @@ function failWriteOf(key: string): void {
   const write = storage.set.bind(storage)
   vi.spyOn(storage, 'set').mockImplementation((k, v) => (k === key ? Promise.reject(new Error('disk full')) : write(k, v)))
 }
+
+describe('sign in with an identity the server verified (oauth provider)', () => {
+  it('picks up the reference it came back with and sends it instead of ids', async () => {
+    fakeTimers()
+    wechat.resumed = { openid: '', unionid: '', ref: 'ref-from-server' }
+    wechat.profile = { nickName: '', avatarUrl: '' }
+    const wrapper = mount(loginWechat)
+    await flushPromises()
+    expect(ui.toastTitles()).toContain('授权成功')
+    await fill(wrapper, { authorise: false })
+    await tapSignIn(wrapper)
+    const auth = http.requests.find((r) => r.url === AUTH)
+    expect(auth?.data).toMatchObject({ wxRef: 'ref-from-server', wxOpenID: '', wxOpenidPay: '', userTal: PHONE })
+  })
+})

@@ -18,6 +18,8 @@ export interface FakeWechat extends WechatDriver {
   readonly calls: string[]
   /** What each share was asked to send, in order. */
   readonly shares: WechatShareOptions[]
+  /** What resume() answers once, as a provider that left the page for WeChat would. */
+  resumed: WechatIdentity | null
 }
 
 export function installFakeWechat(): FakeWechat {
@@ -34,6 +36,12 @@ export function installFakeWechat(): FakeWechat {
     shareGate: null,
     calls: [],
     shares: [],
+    resumed: null,
+    resume() {
+      const identity = fake.resumed
+      fake.resumed = null
+      return Promise.resolve(identity)
+    },
     login: () => step('login', () => ({ ...fake.identity })),
     getUserInfo: () => step('getUserInfo', () => ({ ...fake.profile })),
     share(options) {

@@ -2,6 +2,8 @@
 export interface WechatIdentity {
   openid: string
   unionid: string
+  /** A one-time reference to the identity the server verified (the oauth provider); the ids are then empty. */
+  ref?: string
 }
 
 export interface WechatProfile {
@@ -27,6 +29,8 @@ export interface WechatDriver {
   getUserInfo(): Promise<WechatProfile>
   /** Web-page share; optional so login-only providers stay valid until sharing arrives. */
   share?(options: WechatShareOptions): Promise<void>
+  /** The identity a login that left the page came back with, once; null when there is none. */
+  resume?(): Promise<WechatIdentity | null>
 }
 
 export class WechatCancelledError extends Error {

@@ -10,6 +10,7 @@ import * as m0008 from './0008-wallet.js'
 import * as m0009 from './0009-analytics.js'
 import * as m0010 from './0010-forwards.js'
 import * as m0011 from './0011-anonymous-limits.js'
+import * as m0013 from './0013-wechat.js'
 import * as m0014 from './0014-sms-phone-locks.js'
 import * as m0015 from './0015-picture-copies.js'
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0009-analytics': m0009,
   '0010-forwards': m0010,
   '0011-anonymous-limits': m0011,
+  '0013-wechat': m0013,
   '0014-sms-phone-locks': m0014,
   '0015-picture-copies': m0015,
 }

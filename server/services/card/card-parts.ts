@@ -109,6 +109,9 @@ export interface CardExtras {
   videoUrl: string
   brand: string
   products: Array<{ name: string; imgUrl: string; productDetail: string }>
+  /** The card share title and summary the user set; empty when not set. */
+  mainTitle: string
+  subheading: string
 }
 
 /** What the reader's card shows beyond the user row. */
@@ -120,5 +123,7 @@ export async function cardExtras(db: Db, userId: number, origin: string): Promis
     videoUrl: absoluteAddress(origin, texts.video_url),
     brand: texts.brand,
     products: products.map(({ name, imgUrl, productDetail }) => ({ name, imgUrl, productDetail })),
+    mainTitle: texts.main_title,
+    subheading: texts.subheading,
   }
 }

@@ -44,6 +44,9 @@ export interface Card {
   articles: CardArticle[]
   /** Signs this card's own link. */
   shareSig: string
+  /** The card share title and summary (empty: the share's defaults). */
+  mainTitle: string
+  subheading: string
 }
 
 /** The sharer's latest approved articles. */

@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
@@ -80,7 +81,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       w
         .selectFrom('g')
         .innerJoin('users', 'users.id', 'g.visitor_id')
-        .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.head_url'])
+        .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.self_named', 'users.head_url'])
         .select(byName ? sql<number>`count(*) over ()`.as('total') : sql<number>`g.groups`.as('total'))
         .$if(byName, (q) => q.where(sql<boolean>`users.user_name like ${containsPattern(query.userName)} escape '\\'`))
         .orderBy('g.last_id', 'desc')
@@ -88,7 +89,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     )
     .selectFrom('shown')
     .innerJoin('visits as last', 'last.id', 'shown.last_id')
-    .select(['shown.visitor_id', 'shown.user_name', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.total', 'last.created_at'])
+    .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.total', 'last.created_at'])
     .orderBy('shown.last_id', 'desc')
     .execute()
   if (rows.length === 0) return empty
@@ -96,7 +97,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     records: rows.map((r) => ({
       userId: r.visitor_id,
       headUrl: absoluteAddress(origin, r.head_url),
-      userName: r.user_name,
+      userName: shownName(r.user_name, r.self_named),
       createDate: formatMinute(r.created_at, timeZone),
       count: Number(r.clicks),
       duration: Number(r.seconds),

@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
@@ -30,7 +31,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
   const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
   const rows = await cardVisits
     .innerJoin('users', 'users.id', 'visits.visitor_id')
-    .select(['visits.id', 'visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.head_url'])
+    .select(['visits.id', 'visits.visitor_id', 'visits.created_at', 'users.user_name', 'users.self_named', 'users.head_url'])
     .orderBy('visits.created_at', 'desc')
     .orderBy('visits.id', 'desc')
     .limit(windowSize(page))
@@ -41,7 +42,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
       id: r.id,
       userId: r.visitor_id,
       browseHeadUrl: absoluteAddress(origin, r.head_url),
-      browseUserName: r.user_name,
+      browseUserName: shownName(r.user_name, r.self_named),
       createDate: formatMinute(r.created_at, timeZone),
     })),
     total: Number(total),

@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Db } from '../../db/database.js'
@@ -100,6 +101,7 @@ export async function viewersOf(db: Db, userId: number, period: Period | null, p
     .select((eb) => [
       'g.visitor_id',
       'users.user_name',
+      'users.self_named',
       'g.clicks',
       'g.total',
       inRange(eb.selectFrom('visits').where('visits.sharer_id', '=', userId).whereRef('visits.visitor_id', '=', 'g.visitor_id'), range)
@@ -111,7 +113,7 @@ export async function viewersOf(db: Db, userId: number, period: Period | null, p
     .execute()
   if (rows.length === 0) return empty
   return {
-    records: rows.map((r) => ({ id: r.visitor_id, userName: r.user_name, count: Number(r.clicks), duration: Number(r.seconds ?? 0) })),
+    records: rows.map((r) => ({ id: r.visitor_id, userName: shownName(r.user_name, r.self_named), count: Number(r.clicks), duration: Number(r.seconds ?? 0) })),
     total: Number(rows[0]!.total),
     size: PAGE_SIZE,
     current: page,

@@ -1,3 +1,4 @@
+import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
@@ -16,13 +17,13 @@ export interface VisitorBrief {
 export async function visitorOf(db: Db, sharerId: number, visitorId: number, origin: string): Promise<VisitorBrief | undefined> {
   const row = await db
     .selectFrom('users')
-    .select(['user_name', 'head_url'])
+    .select(['user_name', 'head_url', 'self_named'])
     .where('id', '=', visitorId)
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('visits').select('visits.id').where('visits.visitor_id', '=', visitorId).where('visits.sharer_id', '=', sharerId)),
     )
     .executeTakeFirst()
-  return row && { userName: row.user_name, headUrl: absoluteAddress(origin, row.head_url) }
+  return row && { userName: shownName(row.user_name, row.self_named), headUrl: absoluteAddress(origin, row.head_url) }
 }
 
 export interface VisitedArticle {

@@ -1,0 +1,220 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
+
+// A small WeChat on loopback: the documented JSON of the official account's API, its web
+// authorisation page as a redirect, the open platform's code exchange and a test double of the
+// JS-SDK script. It counts calls and lets a test inject documented errors, delays and outages.
+
+export interface StandInPerson {
+  openid: string
+  unionid?: string
+  nickname: string
+  headimgurl: string
+}
+
+export interface StandInApp {
+  appId: string
+  appSecret: string
+}
+
+interface IssuedCode {
+  appId: string
+  scope: string
+  person: StandInPerson
+  used: boolean
+}
+
+export interface WechatStandIn {
+  origin: string
+  /** The JS-SDK test double's address. */
+  jsSdkUrl: string
+  /** Calls per path ("/cgi-bin/token", "/sns/userinfo", …). */
+  calls: Record<string, number>
+  /** Every JS-API ticket handed out, in order. */
+  tickets: string[]
+  /** Who authorises next on the authorisation page. */
+  person: StandInPerson
+  /** The authorisation page sends the browser back without a code, as when the person declines. */
+  declining: boolean
+  /** The next `times` calls of `path` answer this errcode. */
+  failNext(path: string, errcode: number, times?: number): void
+  /** Every call of `path` waits this long first. */
+  delay(path: string, ms: number): void
+  /** Every call of `path` has its connection cut. */
+  cutOff(path: string): void
+  /** A code for the person, as WeChat would hand one to the browser or a native shell. */
+  issueCode(appId: string, scope: string, person?: StandInPerson): string
+  /** Every access token issued so far becomes invalid (errcode 40001). */
+  revokeAccessTokens(): void
+  close(): Promise<void>
+}
+
+export const JS_SDK_DOUBLE = `(function () {
+  var calls = [];
+  var readyQueue = [];
+  var isReady = false;
+  window.__wxCalls = calls;
+  function record(name, data) {
+    var copy = {};
+    for (var k in data) if (typeof data[k] !== 'function') copy[k] = data[k];
+    calls.push({ name: name, data: copy });
+  }
+  function share(name) {
+    return function (data) { record(name, data); if (data && data.success) data.success(); };
+  }
+  window.wx = {
+    config: function (c) {
+      record('config', c);
+      setTimeout(function () { isReady = true; readyQueue.forEach(function (f) { f(); }); readyQueue = []; }, 0);
+    },
+    ready: function (f) { if (isReady) f(); else readyQueue.push(f); },
+    error: function () {},
+    updateAppMessageShareData: share('updateAppMessageShareData'),
+    updateTimelineShareData: share('updateTimelineShareData'),
+  };
+})();`
+
+function json(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(JSON.stringify(body))
+}
+
+const ERRMSG: Record<number, string> = {
+  40001: 'invalid credential, access_token is invalid or not latest',
+  40029: 'invalid code',
+  40163: 'code been used',
+  42001: 'access_token expired',
+  48001: 'api unauthorized',
+  40003: 'invalid openid',
+  40013: 'invalid appid',
+  40125: 'invalid appsecret',
+}
+
+export async function startWechatStandIn(apps: StandInApp[]): Promise<WechatStandIn> {
+  const calls: Record<string, number> = {}
+  const failures = new Map<string, { errcode: number; times: number }>()
+  const delays = new Map<string, number>()
+  const cut = new Set<string>()
+  const codes = new Map<string, IssuedCode>()
+  const accessTokens = new Set<string>()
+  const userTokens = new Map<string, IssuedCode>()
+  const sockets = new Set<Socket>()
+  let serial = 0
+
+  const standIn: WechatStandIn = {
+    origin: '',
+    jsSdkUrl: '',
+    calls,
+    tickets: [],
+    person: { openid: 'o-reader-1', unionid: 'u-reader-1', nickname: '李女士', headimgurl: 'https://thirdwx.example/avatar/1.png' },
+    declining: false,
+    failNext(path, errcode, times = 1) {
+      failures.set(path, { errcode, times })
+    },
+    delay(path, ms) {
+      delays.set(path, ms)
+    },
+    cutOff(path) {
+      cut.add(path)
+    },
+    issueCode(appId, scope, person = standIn.person) {
+      const code = `code-${++serial}`
+      codes.set(code, { appId, scope, person, used: false })
+      return code
+    },
+    revokeAccessTokens() {
+      accessTokens.clear()
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy()
+        server.close(() => resolve())
+      }),
+  }
+
+  const appOf = (appId: string | null, secret: string | null) => apps.find((a) => a.appId === appId && (secret === null || a.appSecret === secret))
+
+  function answer(path: string, q: URLSearchParams, res: ServerResponse): void {
+    const failure = failures.get(path)
+    if (failure && failure.times > 0) {
+      failure.times--
+      return json(res, { errcode: failure.errcode, errmsg: ERRMSG[failure.errcode] ?? 'error' })
+    }
+    switch (path) {
+      case '/cgi-bin/token': {
+        if (q.get('grant_type') !== 'client_credential') return json(res, { errcode: 40002, errmsg: 'invalid grant_type' })
+        if (!appOf(q.get('appid'), q.get('secret'))) return json(res, { errcode: 40125, errmsg: ERRMSG[40125] })
+        const token = `ACCESS_TOKEN_${++serial}`
+        accessTokens.add(token)
+        return json(res, { access_token: token, expires_in: 7200 })
+      }
+      case '/cgi-bin/ticket/getticket': {
+        if (q.get('type') !== 'jsapi') return json(res, { errcode: 40097, errmsg: 'invalid args' })
+        if (!accessTokens.has(q.get('access_token') ?? '')) return json(res, { errcode: 40001, errmsg: ERRMSG[40001] })
+        const ticket = `TICKET_${++serial}`
+        standIn.tickets.push(ticket)
+        return json(res, { errcode: 0, errmsg: 'ok', ticket, expires_in: 7200 })
+      }
+      case '/sns/oauth2/access_token': {
+        const app = appOf(q.get('appid'), q.get('secret'))
+        if (!app || q.get('grant_type') !== 'authorization_code') return json(res, { errcode: 40125, errmsg: ERRMSG[40125] })
+        const issued = codes.get(q.get('code') ?? '')
+        if (!issued || issued.appId !== app.appId) return json(res, { errcode: 40029, errmsg: ERRMSG[40029] })
+        if (issued.used) return json(res, { errcode: 40163, errmsg: ERRMSG[40163] })
+        issued.used = true
+        const token = `USER_TOKEN_${++serial}`
+        userTokens.set(token, issued)
+        const { openid, unionid } = issued.person
+        return json(res, { access_token: token, expires_in: 7200, refresh_token: `REFRESH_${serial}`, openid, scope: issued.scope, ...(unionid ? { unionid } : {}) })
+      }
+      case '/sns/userinfo': {
+        const issued = userTokens.get(q.get('access_token') ?? '')
+        if (!issued) return json(res, { errcode: 40001, errmsg: ERRMSG[40001] })
+        if (issued.scope !== 'snsapi_userinfo') return json(res, { errcode: 48001, errmsg: ERRMSG[48001] })
+        if (q.get('openid') !== issued.person.openid) return json(res, { errcode: 40003, errmsg: ERRMSG[40003] })
+        const { openid, unionid, nickname, headimgurl } = issued.person
+        return json(res, { openid, nickname, sex: 0, province: '', city: '', country: '', headimgurl, privilege: [], ...(unionid ? { unionid } : {}) })
+      }
+      case '/connect/oauth2/authorize': {
+        const app = appOf(q.get('appid'), null)
+        const redirect = q.get('redirect_uri')
+        const scope = q.get('scope') ?? ''
+        if (!app || !redirect || q.get('response_type') !== 'code' || !['snsapi_base', 'snsapi_userinfo'].includes(scope)) {
+          res.writeHead(400, { 'content-type': 'text/plain' }).end('bad authorisation request')
+          return
+        }
+        const back = new URL(redirect)
+        if (!standIn.declining || scope === 'snsapi_base') back.searchParams.set('code', standIn.issueCode(app.appId, scope))
+        back.searchParams.set('state', q.get('state') ?? '')
+        res.writeHead(302, { location: back.href }).end()
+        return
+      }
+      case '/jweixin.js':
+        res.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8' }).end(JS_SDK_DOUBLE)
+        return
+      default:
+        res.writeHead(404).end()
+    }
+  }
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in')
+    const path = url.pathname
+    calls[path] = (calls[path] ?? 0) + 1
+    if (cut.has(path)) {
+      req.socket.destroy()
+      return
+    }
+    const wait = delays.get(path) ?? 0
+    if (wait > 0) setTimeout(() => answer(path, url.searchParams, res), wait)
+    else answer(path, url.searchParams, res)
+  })
+  server.on('connection', (socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  standIn.origin = `http://127.0.0.1:${port}`
+  standIn.jsSdkUrl = `${standIn.origin}/jweixin.js`
+  return standIn
+}
