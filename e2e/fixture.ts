@@ -14,6 +14,8 @@ import { launchChromium } from './browser'
 export const PHONE = { width: 360, height: 740 }
 const ROOT = path.resolve(import.meta.dirname, '..')
 
+export type ReaderLinkRoute = { type: 'article'; userId: string | number; articleId: string | number } | { type: 'card' | 'fun'; userId: string | number }
+
 export interface Harness {
   app: App
   baseUrl: string
@@ -22,6 +24,8 @@ export interface Harness {
   outbox: MemoryOutbox
   /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
   phone(options?: { signedIn?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  /** The address a shared link opens in the reader; every test builds reader links here. */
+  readerLink(route: ReaderLinkRoute): string
   /** Keeps a screenshot of every page still open, for a failed test. */
   keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
@@ -80,6 +84,10 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       }
       const page = await context.newPage()
       return { context, page, token, userId }
+    },
+    readerLink(route) {
+      const query = route.type === 'article' ? `articleId=${route.articleId}&userId=${route.userId}&type=article` : `userId=${route.userId}&type=${route.type}`
+      return `${baseUrl}/share/#/?${query}`
     },
     async keepScreenshots(name) {
       const pages = contexts.flatMap((context) => context.pages()).filter((page) => !page.isClosed())
