@@ -3,6 +3,17 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiDriver } from './ui'
+import { announce } from './announcer'
+
+// the announcer speaks the text; Vant's node is a nameless "dialog" that would be read as one
+function muteToastNodes(): void {
+  setTimeout(() => {
+    for (const el of document.querySelectorAll('.platform-toast, .platform-loading')) {
+      el.removeAttribute('role')
+      el.setAttribute('aria-hidden', 'true')
+    }
+  })
+}
 
 export function createVantUi(): UiDriver {
   allowMultipleToast(true)
@@ -16,6 +27,8 @@ export function createVantUi(): UiDriver {
         duration,
         className: 'platform-toast',
       })
+      announce(title)
+      muteToastNodes()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog
@@ -28,8 +41,14 @@ export function createVantUi(): UiDriver {
     },
     showLoading(title) {
       // a running indicator takes the new text in place, so progress updates do not flicker
-      if (loading) loading.message = title
-      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+      if (loading) {
+        loading.message = title
+        return
+      }
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
+      // progress updates are not read out, only the start
+      announce(title)
+      muteToastNodes()
     },
     hideLoading() {
       loading?.close()
