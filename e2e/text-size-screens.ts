@@ -21,11 +21,9 @@ writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ web
 try {
   // a signed-in phone of the harness gives the token and login record to copy
   const phone = await harness.phone()
-  const storage = await phone.context.storageState()
   await phone.page.goto(harness.baseUrl)
   await phone.page.waitForLoadState('networkidle')
   const local = await phone.page.evaluate(() => ({ token: localStorage.getItem('token'), userInfo: localStorage.getItem('userInfo') }))
-  void storage
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
