@@ -1,30 +1,24 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { announce } from './announcer'
+import { afterEach, describe, expect, it } from 'vitest'
+import { liveRegion, plainToastNodes } from './announcer'
 
-const region = () => document.querySelector<HTMLElement>('[role="status"]#platform-announcer')
+describe('the live region', () => {
+  afterEach(() => (document.body.innerHTML = ''))
 
-describe('announce', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('writes the text into one polite live region, emptied first so a repeated text is said again', () => {
-    vi.useFakeTimers()
-    announce('保存成功')
-    vi.advanceTimersByTime(60)
-    expect(region()?.textContent).toBe('保存成功')
-    expect(region()?.getAttribute('aria-live')).toBe('polite')
-
-    announce('保存成功')
-    expect(region()?.textContent).toBe('')
-    vi.advanceTimersByTime(60)
-    expect(region()?.textContent).toBe('保存成功')
-    expect(document.querySelectorAll('#platform-announcer')).toHaveLength(1)
+  it('is one polite status region, made once and found again', () => {
+    const region = liveRegion()
+    expect(region.getAttribute('role')).toBe('status')
+    expect(region.getAttribute('aria-live')).toBe('polite')
+    expect(liveRegion()).toBe(region)
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
   })
 
-  it('says only the last of two texts written at once', () => {
-    vi.useFakeTimers()
-    announce('上传中')
-    announce('上传成功')
-    vi.advanceTimersByTime(60)
-    expect(region()?.textContent).toBe('上传成功')
+  it('turns the toast nodes drawn inside it into plain, unfocusable text', () => {
+    const region = liveRegion()
+    region.innerHTML = '<div role="dialog" tabindex="0" class="van-toast"><div>保存成功</div></div>'
+    plainToastNodes(region)
+    const toast = region.querySelector('.van-toast')!
+    expect(toast.hasAttribute('role')).toBe(false)
+    expect(toast.hasAttribute('tabindex')).toBe(false)
+    expect(region.textContent).toBe('保存成功')
   })
 })

@@ -1,25 +1,23 @@
-// One live region for the whole app: screen readers say what is written into it. Vant's
-// toasts appear and vanish as fresh nodes, which readers do not reliably announce.
-const REGION_ID = 'platform-announcer'
-let timer: ReturnType<typeof setTimeout> | undefined
+// One polite live region for the whole app. Toasts are drawn inside it, so screen readers say
+// each toast as it appears; a toast mounted as a fresh node of its own is often not read.
+const REGION_ID = 'platform-live-region'
 
-function region(): HTMLElement {
+/** The live region; made on first use. It has no box of its own: toasts position themselves. */
+export function liveRegion(): HTMLElement {
   const found = document.getElementById(REGION_ID)
   if (found) return found
   const el = document.createElement('div')
   el.id = REGION_ID
   el.setAttribute('role', 'status')
   el.setAttribute('aria-live', 'polite')
-  el.className = 'visually-hidden'
   document.body.appendChild(el)
   return el
 }
 
-/** Has screen readers say `text`; the same text twice in a row is said twice. */
-export function announce(text: string): void {
-  const el = region()
-  el.textContent = ''
-  clearTimeout(timer)
-  // a change from empty to the text is what readers pick up
-  timer = setTimeout(() => (el.textContent = text), 50)
+/** Vant draws a toast as a focusable, nameless "dialog"; inside the region it is plain text. */
+export function plainToastNodes(region: HTMLElement): void {
+  for (const el of region.querySelectorAll('[role="dialog"]')) {
+    el.removeAttribute('role')
+    el.removeAttribute('tabindex')
+  }
 }

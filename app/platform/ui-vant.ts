@@ -3,16 +3,13 @@ import type { ToastWrapperInstance } from 'vant/es/toast/types'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { UiDriver } from './ui'
-import { announce } from './announcer'
+import { liveRegion, plainToastNodes } from './announcer'
 
-// the announcer speaks the text; Vant's node is a nameless "dialog" that would be read as one
-function muteToastNodes(): void {
-  setTimeout(() => {
-    for (const el of document.querySelectorAll('.platform-toast, .platform-loading')) {
-      el.removeAttribute('role')
-      el.setAttribute('aria-hidden', 'true')
-    }
-  })
+// toasts are drawn in the app's live region, so screen readers say them
+function inLiveRegion(): HTMLElement {
+  const region = liveRegion()
+  setTimeout(() => plainToastNodes(region))
+  return region
 }
 
 export function createVantUi(): UiDriver {
@@ -26,9 +23,8 @@ export function createVantUi(): UiDriver {
         position: position === 'default' ? 'middle' : position,
         duration,
         className: 'platform-toast',
+        teleport: inLiveRegion(),
       })
-      announce(title)
-      muteToastNodes()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog
@@ -45,10 +41,7 @@ export function createVantUi(): UiDriver {
         loading.message = title
         return
       }
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading' })
-      // progress updates are not read out, only the start
-      announce(title)
-      muteToastNodes()
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'platform-loading', teleport: inLiveRegion() })
     },
     hideLoading() {
       loading?.close()
