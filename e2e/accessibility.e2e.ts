@@ -4,7 +4,8 @@ import { startHarness, type Harness } from './fixture'
 import { axeFindings, isSerious, smallTapTargets, type Finding } from './axe'
 
 // Findings we keep on purpose, each with its reason. A finding matches by rule and by a
-// selector fragment of the element.
+// selector fragment of the element. None is needed today: the one fixed colour, the sign-in
+// button's blue, carries dark bold text that passes.
 const ALLOWED: { rule: string; target: string; reason: string }[] = []
 
 let harness: Harness
@@ -104,5 +105,38 @@ describe('accessibility of the main screens (axe-core, WCAG 2.1 AA)', () => {
     await ready().waitFor()
     await sharer.waitForLoadState('networkidle')
     expect(await blockingFindings(sharer)).toEqual([])
+  })
+})
+
+describe('keyboard and screen-reader use', () => {
+  it('the publish menu takes focus, keeps it on Tab, closes on Escape and gives focus back; the ring shows', async () => {
+    await sharer.goto('about:blank')
+    await sharer.goto(harness.baseUrl)
+    const publish = sharer.getByRole('button', { name: '发布' })
+    await publish.focus()
+    // a keyboard user sees where focus is, in spite of Vant's base style
+    await sharer.keyboard.press('Shift+Tab')
+    await sharer.keyboard.press('Tab')
+    expect(await publish.evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle)).toBe('solid')
+
+    await sharer.keyboard.press('Enter')
+    const menu = sharer.getByRole('dialog', { name: '发布' })
+    await menu.waitFor()
+    const focusInMenu = () => menu.evaluate((el) => el.contains(document.activeElement))
+    await expect.poll(focusInMenu).toBe(true)
+    for (let i = 0; i < 4; i++) {
+      await sharer.keyboard.press('Tab')
+      expect(await focusInMenu()).toBe(true)
+    }
+    await sharer.keyboard.press('Escape')
+    await menu.waitFor({ state: 'detached' })
+    await expect.poll(() => publish.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
+  it('a toast is drawn inside the polite live region, so screen readers say it', async () => {
+    await sharer.goto('about:blank')
+    await sharer.goto(`${harness.baseUrl}/#/pages/user/amount/amountBank`)
+    await sharer.getByRole('button', { name: '提现', exact: true }).last().click()
+    await sharer.getByRole('status').getByText('请输入微信账号').waitFor()
   })
 })
