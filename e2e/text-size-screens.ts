@@ -44,8 +44,17 @@ try {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(400)
     const rootSize = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
-    await page.screenshot({ path: path.join(out, `${name}.png`), fullPage: false })
-    console.log(`${name}.png (root font ${rootSize})`)
+    // the pages scroll inside the app column, so the rest is taken screen by screen
+    const shots: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const file = `${name}-${i + 1}.png`
+      await page.screenshot({ path: path.join(out, file) })
+      shots.push(file)
+      await page.mouse.move(180, 400)
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(300)
+    }
+    console.log(`${shots.join(', ')} (root font ${rootSize})`)
   }
   await page.goto(harness.baseUrl)
   await page.getByRole('navigation', { name: '主导航' }).waitFor()
