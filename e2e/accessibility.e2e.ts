@@ -140,3 +140,26 @@ describe('keyboard and screen-reader use', () => {
     await sharer.getByRole('status').getByText('请输入微信账号').waitFor()
   })
 })
+
+describe('system dialogs', () => {
+  it('a confirmation keeps focus while open and gives it back to the button that opened it', async () => {
+    await sharer.goto('about:blank')
+    await sharer.goto(`${harness.baseUrl}/#/pages/card/cardStas`)
+    const remove = sharer.getByRole('button', { name: '删除', exact: true }).first()
+    await remove.focus()
+    await sharer.keyboard.press('Enter')
+    const dialog = sharer.getByRole('dialog', { name: '提示' })
+    await dialog.waitFor()
+    const focusInDialog = () => dialog.evaluate((el) => el.contains(document.activeElement))
+    await expect.poll(focusInDialog).toBe(true)
+    for (let i = 0; i < 3; i++) {
+      await sharer.keyboard.press('Tab')
+      expect(await focusInDialog()).toBe(true)
+    }
+    await sharer.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true)
+    // cancelled: the article is still there
+    expect(await sharer.getByText('三分钟看懂家庭保障').count()).toBeGreaterThan(0)
+  })
+})

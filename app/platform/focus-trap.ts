@@ -16,6 +16,8 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 export interface FocusTrapOptions {
   /** Escape closes the dialog through this. */
   onEscape?: () => void
+  /** Where focus goes back to; by default the element focused when the trap was set. */
+  returnTo?: HTMLElement | null
 }
 
 // only the newest open trap acts, so a dialog over a sheet keeps its own focus
@@ -23,7 +25,7 @@ const traps: HTMLElement[] = []
 
 /** Moves focus into `container` and keeps it there; the answer releases it and refocuses the opener. */
 export function trapFocus(container: HTMLElement, options: FocusTrapOptions = {}): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  const opener = options.returnTo !== undefined ? options.returnTo : document.activeElement instanceof HTMLElement ? document.activeElement : null
   traps.push(container)
   const isTop = () => traps[traps.length - 1] === container
   const first = () => focusables(container)[0] ?? container
