@@ -14,6 +14,8 @@ import { launchChromium } from './browser'
 export const PHONE = { width: 360, height: 740 }
 const ROOT = path.resolve(import.meta.dirname, '..')
 
+export type ReaderLinkRoute = { type: 'article'; userId: string | number; articleId: string | number } | { type: 'card' | 'fun'; userId: string | number }
+
 export interface Harness {
   app: App
   baseUrl: string
@@ -27,6 +29,8 @@ export interface Harness {
    * API hands out (getUser for card and fun links, queryArticleByArticleId for an article's).
    */
   shareLink(token: string, target: ShareLinkTarget): Promise<string>
+  /** A signed reader link for content a test made straight in the database. */
+  readerLink(route: ReaderLinkRoute): string
   /** Keeps a screenshot of every page still open, for a failed test. */
   keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
@@ -108,6 +112,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
       }
       const article = await apiPayload<{ shareSig: string }>(baseUrl, token, 'GET', `lxUserArticle/queryArticleByArticleId?articleid=${target.articleId}`)
       return `${reader}?articleId=${target.articleId}&userId=${profile.id}&type=article&sig=${article.shareSig}`
+    },
+    readerLink(route) {
+      return readerLink({ baseUrl, app }, route)
     },
     async keepScreenshots(name) {
       const pages = contexts.flatMap((context) => context.pages()).filter((page) => !page.isClosed())

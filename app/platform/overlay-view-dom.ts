@@ -1,4 +1,5 @@
 import type { OverlayElement, OverlayFrame, OverlayTap, OverlayView, OverlayViewDriver, OverlayViewSpec } from './overlay-view'
+import { trapFocus } from './focus-trap'
 
 // The browser's stand-in for native overlay views: one fixed layer exactly over the app
 // column, above every page, holding one absolutely positioned box per view.
@@ -17,7 +18,30 @@ function place(el: HTMLElement, frame: OverlayFrame): void {
   })
 }
 
+// an element with an action is drawn as a button, so the keyboard and screen readers reach it
+function actionButton(doc: Document, element: OverlayElement, content: HTMLElement): HTMLElement {
+  const button = doc.createElement('button')
+  button.type = 'button'
+  button.dataset.overlayAction = ''
+  if (element.kind !== 'text' || element.text !== element.action) button.setAttribute('aria-label', element.action!)
+  Object.assign(button.style, { padding: '0', border: '0', background: 'none', font: 'inherit', cursor: 'pointer' })
+  place(button, element.frame)
+  Object.assign(content.style, { position: 'static', width: '100%', height: '100%' })
+  if (element.kind === 'text') {
+    Object.assign(button.style, { display: 'flex', alignItems: 'center', justifyContent: 'center', color: content.style.color, fontSize: content.style.fontSize, lineHeight: '1' })
+    button.textContent = content.textContent
+  } else {
+    button.appendChild(content)
+  }
+  return button
+}
+
 function render(doc: Document, element: OverlayElement): HTMLElement {
+  const drawn = draw(doc, element)
+  return element.action ? mark(actionButton(doc, element, drawn), element) : drawn
+}
+
+function draw(doc: Document, element: OverlayElement): HTMLElement {
   if (element.kind === 'image') {
     const img = doc.createElement('img')
     img.src = element.src
@@ -85,9 +109,24 @@ export function createDomOverlayViews(doc: Document = document): OverlayViewDriv
     Object.assign(box.style, { display: 'none', overflow: 'hidden', background: spec.background, pointerEvents: 'auto', touchAction: 'none', userSelect: 'none' })
     host.appendChild(box)
     const listeners = new Set<(tap: OverlayTap) => void>()
+    if (spec.dialog) {
+      box.setAttribute('role', 'dialog')
+      box.setAttribute('aria-modal', 'true')
+      box.setAttribute('aria-label', spec.dialog)
+    }
+    let releaseFocus: (() => void) | null = null
+    const release = () => {
+      releaseFocus?.()
+      releaseFocus = null
+    }
     box.addEventListener('click', (event) => {
       const origin = host.getBoundingClientRect()
-      const tap = { x: event.clientX - origin.left, y: event.clientY - origin.top }
+      // a key press on a button has no pointer position: it taps the button's centre
+      const button = event.detail === 0 && event.target instanceof Element ? event.target.closest('[data-overlay-action]') : null
+      const at = button ? button.getBoundingClientRect() : null
+      const x = at ? at.left + at.width / 2 : event.clientX
+      const y = at ? at.top + at.height / 2 : event.clientY
+      const tap = { x: x - origin.left, y: y - origin.top }
       for (const listener of [...listeners]) listener(tap)
     })
     let closed = false
@@ -101,9 +140,12 @@ export function createDomOverlayViews(doc: Document = document): OverlayViewDriv
         if (closed) return
         box.style.display = 'block'
         host.appendChild(box)
+        if (spec.dialog && !releaseFocus) releaseFocus = trapFocus(box)
       },
       hide() {
-        if (!closed) box.style.display = 'none'
+        if (closed) return
+        box.style.display = 'none'
+        release()
       },
       onTap(listener) {
         listeners.add(listener)
@@ -113,6 +155,7 @@ export function createDomOverlayViews(doc: Document = document): OverlayViewDriv
         if (closed) return
         closed = true
         listeners.clear()
+        release()
         box.remove()
         if (--open === 0 && layer) {
           layer.remove()

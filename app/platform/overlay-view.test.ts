@@ -50,6 +50,42 @@ describe('overlay views in the browser', () => {
     expect(taps).toEqual([{ x: 96, y: 526 }])
   })
 
+  it('draws elements with an action as named buttons; a key press taps the button\'s centre', () => {
+    const view = createDomOverlayViews().create({ id: 'panel', frame: { top: 476, left: 0, width: 360, height: 264 }, background: '#fff' })
+    view.draw([
+      { kind: 'image', id: 'icon', frame: { top: 25, left: 25, width: 55, height: 55 }, src: '/icon.png', action: '分享给微信好友' },
+      { kind: 'text', id: 'cancel', frame: { top: 220, left: 0, width: 360, height: 44 }, text: '取消分享', size: 14, action: '取消分享' },
+    ])
+    view.show()
+    vi.spyOn(layer()!, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 360, 740))
+    const [icon, cancel] = Array.from(viewEl('panel').querySelectorAll('button'))
+    expect(icon!.getAttribute('aria-label')).toBe('分享给微信好友')
+    expect(icon!.querySelector('img')?.getAttribute('src')).toBe('/icon.png')
+    // its own text names it
+    expect([cancel!.textContent, cancel!.hasAttribute('aria-label')]).toEqual(['取消分享', false])
+    vi.spyOn(icon!, 'getBoundingClientRect').mockReturnValue(new DOMRect(25, 501, 55, 55))
+    const taps: unknown[] = []
+    view.onTap((tap) => taps.push(tap))
+    icon!.querySelector('img')!.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }))
+    expect(taps).toEqual([{ x: 52.5, y: 528.5 }])
+  })
+
+  it('a view named as a dialog takes focus while shown and gives it back when hidden or closed', () => {
+    const opener = document.body.appendChild(document.createElement('button'))
+    opener.focus()
+    const view = createDomOverlayViews().create({ id: 'panel', frame: { top: 0, left: 0, width: 360, height: 264 }, background: '#fff', dialog: '分享' })
+    view.draw([{ kind: 'text', frame: { top: 0, left: 0, width: 360, height: 44 }, text: '取消分享', size: 14, action: '取消分享' }])
+    view.show()
+    expect(viewEl('panel').getAttribute('role')).toBe('dialog')
+    expect(viewEl('panel').getAttribute('aria-label')).toBe('分享')
+    expect(document.activeElement?.textContent).toBe('取消分享')
+    view.hide()
+    expect(document.activeElement).toBe(opener)
+    view.show()
+    view.close()
+    expect(document.activeElement).toBe(opener)
+  })
+
   it('takes the layer away with the last view closed', () => {
     const views = createDomOverlayViews()
     const frame = { top: 0, left: 0, width: 10, height: 10 }

@@ -15,6 +15,9 @@ interface Drawn {
   id?: string
   /** Relative to the view's own top left corner. */
   frame: OverlayFrame
+  /** Makes the element a button of this name for the keyboard and screen readers; pressed
+   * with a key, it reports a tap at its centre. */
+  action?: string
 }
 
 export interface OverlayRect extends Drawn {
@@ -44,6 +47,8 @@ export interface OverlayViewSpec {
   /** Relative to the screen. */
   frame: OverlayFrame
   background: string
+  /** Names the view as a dialog, which holds keyboard focus while it is shown. */
+  dialog?: string
 }
 
 /** Where a tap landed, relative to the screen's top left corner. */

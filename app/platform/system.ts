@@ -18,6 +18,8 @@ export interface SystemDriver {
   quit(): void
   /** Calls back on every change of the app's visibility; returns the unsubscribe. */
   onVisibilityChange(listener: (visible: boolean) => void): () => void
+  /** The user asked the system for less motion (no self-moving carousels). */
+  prefersReducedMotion?(): boolean
 }
 
 /** Width of the app column: the phone's width, or a phone-width column on a desktop. */
@@ -61,6 +63,7 @@ export function createBrowserSystem(): SystemDriver {
       document.addEventListener('visibilitychange', handler)
       return () => document.removeEventListener('visibilitychange', handler)
     },
+    prefersReducedMotion: () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
   }
 }
 
@@ -80,4 +83,5 @@ export const system = {
   statusBarStyle: () => current().statusBarStyle(),
   quit: () => current().quit(),
   onVisibilityChange: (listener: (visible: boolean) => void) => current().onVisibilityChange(listener),
+  prefersReducedMotion: () => current().prefersReducedMotion?.() ?? false,
 }

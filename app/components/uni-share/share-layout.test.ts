@@ -39,11 +39,11 @@ describe('share sheet layout', () => {
     const drawing = panelDrawing(shareLayout(360, H), { friend: 'f.png', moments: 'm.png' })
     expect(drawing).toEqual([
       { kind: 'rect', frame: { top: 0, left: 0, width: 360, height: 1 }, color: '#e7e7e7' },
-      { kind: 'text', id: 'sharecancel', frame: { top: 220, left: 0, width: 360, height: 44 }, text: '取消分享', size: 14 },
+      { kind: 'text', id: 'sharecancel', frame: { top: 220, left: 0, width: 360, height: 44 }, text: '取消分享', size: 14, action: '取消分享' },
       { kind: 'rect', frame: { top: 218, left: 0, width: 360, height: 1 }, color: '#e7e7e7' },
-      { kind: 'image', id: 'imgwechatfriend', frame: { top: 25, left: 25, width: 55, height: 55 }, src: 'f.png' },
+      { kind: 'image', id: 'imgwechatfriend', frame: { top: 25, left: 25, width: 55, height: 55 }, src: 'f.png', action: '分享给微信好友' },
       { kind: 'text', id: 'fontwechatfriend', frame: { top: 85, left: 25, width: 55, height: 12 }, text: '微信好友', size: 12 },
-      { kind: 'image', id: 'imgwechatmoments', frame: { top: 25, left: 110, width: 55, height: 55 }, src: 'm.png' },
+      { kind: 'image', id: 'imgwechatmoments', frame: { top: 25, left: 110, width: 55, height: 55 }, src: 'm.png', action: '分享到微信朋友圈' },
       { kind: 'text', id: 'fontwechatmoments', frame: { top: 85, left: 107.5, width: 60, height: 12 }, text: '微信朋友圈', size: 12 },
     ])
   })

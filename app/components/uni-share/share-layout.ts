@@ -79,12 +79,12 @@ export function panelDrawing(layout: ShareLayout, pictures: SharePictures): Over
   const labelTop = y0 + a + LABEL_GAP
   return [
     { kind: 'rect', frame: { top: 0, left: 0, width, height: 1 }, color: LINE_COLOUR },
-    { kind: 'text', id: 'sharecancel', frame: { top: PANEL_HEIGHT - CANCEL_HEIGHT, left: 0, width, height: CANCEL_HEIGHT }, text: '取消分享', size: 14 },
+    { kind: 'text', id: 'sharecancel', frame: { top: PANEL_HEIGHT - CANCEL_HEIGHT, left: 0, width, height: CANCEL_HEIGHT }, text: '取消分享', size: 14, action: '取消分享' },
     // its lower edge 45 px above the panel's bottom, just over the cancel band
     { kind: 'rect', frame: { top: PANEL_HEIGHT - 45 - 1, left: 0, width, height: 1 }, color: LINE_COLOUR },
-    { kind: 'image', id: 'imgwechatfriend', frame: { top: y0, left: x0, width: a, height: a }, src: pictures.friend },
+    { kind: 'image', id: 'imgwechatfriend', frame: { top: y0, left: x0, width: a, height: a }, src: pictures.friend, action: '分享给微信好友' },
     { kind: 'text', id: 'fontwechatfriend', frame: { top: labelTop, left: x0, width: a, height: LABEL_SIZE }, text: '微信好友', size: LABEL_SIZE },
-    { kind: 'image', id: 'imgwechatmoments', frame: { top: y0, left: x1, width: a, height: a }, src: pictures.moments },
+    { kind: 'image', id: 'imgwechatmoments', frame: { top: y0, left: x1, width: a, height: a }, src: pictures.moments, action: '分享到微信朋友圈' },
     { kind: 'text', id: 'fontwechatmoments', frame: { top: labelTop, left: x1 - 2.5, width: a + 5, height: LABEL_SIZE }, text: '微信朋友圈', size: LABEL_SIZE },
   ]
 }

@@ -5,6 +5,8 @@ export interface FakeSystem extends SystemDriver {
   /** Every style set, in order. */
   readonly styles: StatusBarStyle[]
   quitCount: number
+  /** What prefersReducedMotion answers; false unless a test sets it. */
+  reducedMotion: boolean
   /** Tells the listeners that the app went to the foreground (true) or background (false). */
   setVisible(visible: boolean): void
 }
@@ -25,6 +27,8 @@ export function installFakeSystem(info: Partial<SystemInfo> = {}): FakeSystem {
     systemInfo: { ...PHONE_INFO, ...info },
     styles: [],
     quitCount: 0,
+    reducedMotion: false,
+    prefersReducedMotion: () => fake.reducedMotion,
     info: () => ({ ...fake.systemInfo }),
     setStatusBarStyle(next) {
       style = next
