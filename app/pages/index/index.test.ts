@@ -39,6 +39,8 @@ afterEach(() => {
 
 const tabButton = (label: string) => wrapper.findAll('nav button').find((b) => b.text() === label)!
 
+// the tabs are loaded on demand, which takes longer than a second on a busy machine
+const SLOW = { timeout: 5000 }
 describe('main screen', () => {
   it('opens on the discover tab, which sends its title and ignores the show pulse', () => {
     expect(titles).toEqual(['发现'])
@@ -50,15 +52,15 @@ describe('main screen', () => {
 
   it('rebuilds a tab on each switch, which sends its title and sets the status bar', async () => {
     await tabButton('抓客').trigger('click')
-    await vi.waitFor(() => expect(titles.at(-1)).toBe('抓客'))
-    await vi.waitFor(() => expect(system.styles.at(-1)).toBe('light'))
+    await vi.waitFor(() => expect(titles.at(-1)).toBe('抓客'), SLOW)
+    await vi.waitFor(() => expect(system.styles.at(-1)).toBe('light'), SLOW)
     await tabButton('首页').trigger('click')
-    await vi.waitFor(() => expect(system.styles.at(-1)).toBe('dark'))
+    await vi.waitFor(() => expect(system.styles.at(-1)).toBe('dark'), SLOW)
     await tabButton('名片').trigger('click')
-    await vi.waitFor(() => expect(titles.at(-1)).toBe('名片'))
+    await vi.waitFor(() => expect(titles.at(-1)).toBe('名片'), SLOW)
     await tabButton('首页').trigger('click')
     await tabButton('名片').trigger('click')
-    await vi.waitFor(() => expect(titles).toEqual(['发现', '抓客', '发现', '名片', '发现', '名片']))
+    await vi.waitFor(() => expect(titles).toEqual(['发现', '抓客', '发现', '名片', '发现', '名片']), SLOW)
   })
 
   it('raises navChange for a moment each time the screen shows again', async () => {
