@@ -6,6 +6,7 @@ import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
+import { healthPlugin } from './plugins/health.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
 import { noStorePlugin } from './plugins/no-store.js'
 import { securityPlugin } from './plugins/security.js'
@@ -74,6 +75,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
