@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
-import { serializeRequest } from './http/log.js'
+import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
@@ -52,7 +52,13 @@ function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): Fa
     level: logger?.level ?? config.logLevel,
     ...(logger?.stream ? { stream: logger.stream } : {}),
     redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
-    serializers: { req: serializeRequest },
+    serializers: { req: serializeRequest, err: serializeError },
+    formatters: { log: (object: Record<string, unknown>) => maskPhonesDeep(object) as Record<string, unknown> },
+    hooks: {
+      logMethod(args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(this, args.map((arg) => (typeof arg === 'string' ? maskPhones(arg) : arg)))
+      },
+    },
   }
 }
 
@@ -62,6 +68,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     trustProxy: config.trustProxy,
+    genReqId: requestIdGenerator(config.trustProxy),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -71,6 +78,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
   app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
 
+  // the id on-call quotes to find every line of a request
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id)
+    done()
+  })
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })

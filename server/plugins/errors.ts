@@ -21,7 +21,7 @@ function isApi(url: string): boolean {
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
-  request.log.info({ err: error }, 'request refused by the router')
+  request.log.info({ err: error, url: request.raw.url }, 'request refused by the router')
   const url = request.raw.url ?? ''
   // no hook runs for these, so the headers the hooks would add are set here
   if (isPersonal(url)) reply.header('cache-control', PERSONAL_CACHE_CONTROL)
@@ -43,10 +43,10 @@ export const errorsPlugin = fp(
       if (business) return sendEnvelope(reply, 200, fail(business))
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
+        request.log.error({ err: error, route: request.routeOptions.url }, 'request failed')
         return sendEnvelope(reply, 500, fail(DESC.serverError))
       }
-      request.log.info({ err: error }, 'request refused')
+      request.log.info({ err: error, route: request.routeOptions.url }, 'request refused')
       return sendEnvelope(reply, status, fail(DESC.badRequest))
     })
 
