@@ -8,6 +8,7 @@ import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { healthPlugin } from './plugins/health.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
+import { metricsPlugin } from './plugins/metrics.js'
 import { noStorePlugin } from './plugins/no-store.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
@@ -87,6 +88,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
