@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js'
 import { formatDateTime } from '../services/dates.js'
 import { centsToYuan, yuanToCents } from '../services/money.js'
 import { creditUser } from '../services/wallet/ledger.js'
+import { FILE_USAGE } from './file-commands.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, withdrawalsForOperator, type Decision } from '../services/wallet/withdrawals.js'
 
 // The operator's commands: withdrawals to pay out, article reviews, credits. Each answers
@@ -14,6 +15,7 @@ export const USAGE = [
   '  refuse <withdrawalId>            refuse a pending request (不通过) and return the amount to the balance',
   '  review <articleId> <1|2|3>       set an article\'s review state: 1 审核通过, 2 审核中, 3 非法文章',
   '  credit <userId> <yuan> [reason]  add coins to a user\'s balance',
+  ...FILE_USAGE,
 ]
 
 const REVIEW_TEXT: Readonly<Record<number, string>> = { 1: '审核通过', 2: '审核中', 3: '非法文章' }
