@@ -10,11 +10,13 @@ import { healthPlugin } from './plugins/health.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
 import { metricsPlugin } from './plugins/metrics.js'
 import { noStorePlugin } from './plugins/no-store.js'
+import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
 import { shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
+import { totpSealer } from './services/operators/seal-key.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
 import { WechatService } from './services/wechat/service.js'
 import { wechatAuthRoutes } from './routes/wechat-auth.js'
@@ -77,7 +79,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
-  app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
+  const serverSecret = shareLinkSecret(config)
+  app.decorate('shareLinks', createShareLinkSigner(serverSecret))
 
   // the id on-call quotes to find every line of a request
   app.addHook('onRequest', (request, reply, done) => {
@@ -96,6 +99,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)
+  await app.register(opsConsolePlugin, { opsDir: config.opsDir, sealer: totpSealer(serverSecret) })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
   return app

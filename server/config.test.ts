@@ -46,6 +46,7 @@ describe('loadConfig', () => {
       metricsHost: '127.0.0.1',
       metricsToken: null,
       operatorSessionHours: 8,
+      opsDir: '/srv/lumaxo/dist/ops',
     })
   })
 

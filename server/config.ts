@@ -12,6 +12,8 @@ export interface ServerConfig {
   databaseFile: string
   appDir: string
   readerDir: string
+  /** Built operator console, served at /ops/. */
+  opsDir: string
   uploadDir: string
   timeZone: string
   logLevel: LogLevel
@@ -118,6 +120,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database)' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
+  { name: 'OPS_DIR', default: './dist/ops', meaning: 'built operator console, served at /ops/ when present' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'where uploaded pictures and videos are stored' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone for dates shown to users and for "today"/"this month"' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
@@ -362,6 +365,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
     appDir: resolve(text(env, 'APP_DIR', './dist/app')),
     readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
+    opsDir: resolve(text(env, 'OPS_DIR', './dist/ops')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     timeZone: timeZone(env),
     logLevel: logLevel(env),
