@@ -23,7 +23,7 @@ export const opsConsolePlugin = fp<OpsConsoleOptions>(
     app.decorate('totpSealer', sealer)
     await app.register(opsConsoleRoutes, { prefix: '/ops/api' })
     if (existsSync(path.join(opsDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: opsDir, prefix: '/ops/', redirect: true, decorateReply: false })
+      await app.register(fastifyStatic, { root: opsDir, prefix: '/ops', redirect: true, decorateReply: false })
     } else {
       app.get('/ops/', (_request, reply) =>
         reply.code(503).type('text/plain; charset=utf-8').send('The operator console is not built yet. Run "npm run build" and restart the server.'),

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { creditUser } from '../services/wallet/ledger.js'
 import { requestWithdrawal } from '../services/wallet/withdrawals.js'
@@ -242,8 +245,8 @@ describe('console actions', () => {
     const audit = body(await op.get('/audit')).data as { records: { operatorName: string; action: string; target: string; ip: string }[]; total: number }
     expect(audit.total).toBe(3)
     expect(audit.records.map((r) => [r.action, r.target])).toEqual([
-      ['user-search', 'users'],
-      ['article-reject', `article #${articleId}`],
+      ['user-search', '手机号含 1380'],
+      ['article-reject', `文章 #${articleId}`],
       ['sign-in', ''],
     ])
     expect(audit.records.every((r) => r.operatorName === 'alice' && r.ip === '127.0.0.1')).toBe(true)
@@ -251,9 +254,24 @@ describe('console actions', () => {
 })
 
 describe('the console page', () => {
-  it('says it is not built when there is no build', async () => {
-    const res = await t.app.inject({ url: '/ops/' })
-    expect(res.statusCode).toBe(503)
-    expect(res.body).toContain('npm run build')
+  it('is served at /ops/ once built, and says it is not built otherwise', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-ops-page-'))
+    try {
+      await t.close()
+      t = await buildTestApp({ config: { opsDir: path.join(dir, 'none') } })
+      const missing = await t.app.inject({ url: '/ops/' })
+      expect(missing.statusCode).toBe(503)
+      expect(missing.body).toContain('npm run build')
+
+      writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>运营后台</title>')
+      await t.close()
+      t = await buildTestApp({ config: { opsDir: dir } })
+      const page = await t.app.inject({ url: '/ops/' })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('运营后台')
+      expect((await t.app.inject({ url: '/ops' })).statusCode).toBe(301)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

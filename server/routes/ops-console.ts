@@ -116,7 +116,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     const id = Number(request.params.id)
     const { state } = request.body
     if (!(await setReviewState(app.db, id, state))) return sendEnvelope(reply, 200, envelope('404', OPS_TEXT.articleMissing, null))
-    await audit(request, { action: state === 1 ? 'article-approve' : 'article-reject', target: `article #${id}`, detail: state === 1 ? '审核通过' : '非法文章' })
+    await audit(request, { action: state === 1 ? 'article-approve' : 'article-reject', target: `文章 #${id}` })
     return ok({ id, articleState: state })
   })
 
@@ -135,7 +135,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     const decision = await settleWithdrawal(app.db, id, app.now())
     const refusal = decided(reply, decision)
     if (refusal) return refusal
-    await audit(request, { action: 'withdrawal-settle', target: `withdrawal #${id}`, detail: '已结算' })
+    await audit(request, { action: 'withdrawal-settle', target: `提现 #${id}` })
     return ok({ id, status: 2, statusText: STATUS_TEXT[2] })
   })
 
@@ -144,7 +144,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     const decision = await refuseWithdrawal(app.db, id, app.now())
     const refusal = decided(reply, decision)
     if (refusal) return refusal
-    await audit(request, { action: 'withdrawal-refuse', target: `withdrawal #${id}`, detail: '不通过，金额已退回余额' })
+    await audit(request, { action: 'withdrawal-refuse', target: `提现 #${id}`, detail: '金额已退回余额' })
     return ok({ id, status: 3, statusText: STATUS_TEXT[3] })
   })
 
@@ -154,7 +154,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     const digits = request.query.phone.replace(/[\s-]/g, '')
     if (!/^\+?\d{4,15}$/.test(digits)) return sendEnvelope(reply, 200, envelope('400', OPS_TEXT.phoneDigits, null))
     const records = await usersByPhone(app.db, digits.replace(/^\+86/, ''), tz())
-    await audit(request, { action: 'user-search', target: 'users', detail: `phone contains ${digits} (${records.length} found)` })
+    await audit(request, { action: 'user-search', target: `手机号含 ${digits}`, detail: `找到 ${records.length} 个` })
     return ok({ records })
   })
 
