@@ -27,11 +27,18 @@ const READER_ROUTES: Record<string, 'heartbeat' | 'visit'> = { '/api/reader/hear
 
 export const metricsPlugin = fp<MetricsPluginOptions>(
   async (app, options) => {
+    const registry = new Registry()
+    const metricsText = async () => `${await registry.metrics()}\n${await processRegistry.metrics()}`
+    app.decorate('metricsText', metricsText)
+    let listener: { port: number; close: () => Promise<void> } | null = null
+    app.decorate('metricsPort', () => listener?.port ?? null)
+    // nothing is measured that nobody reads: without a port the hooks cost nothing
+    if (options.port === null) return
+
     if (!processMetricsStarted) {
       collectDefaultMetrics({ register: processRegistry, eventLoopMonitoringPrecision: 20 })
       processMetricsStarted = true
     }
-    const registry = new Registry()
     const requests = new Histogram({
       name: 'lumaxo_http_request_duration_seconds',
       help: 'Time to answer a request, by route and status (its _count is the request count)',
@@ -68,21 +75,14 @@ export const metricsPlugin = fp<MetricsPluginOptions>(
       done()
     })
 
-    const metricsText = async () => `${await registry.metrics()}\n${await processRegistry.metrics()}`
-    app.decorate('metricsText', metricsText)
-
-    let listener: { port: number; close: () => Promise<void> } | null = null
-    app.decorate('metricsPort', () => listener?.port ?? null)
-    if (options.port !== null) {
-      const { port, host, token } = options
-      app.addHook('onReady', async () => {
-        listener = await startMetricsServer({ port, host, token, contentType: registry.contentType, collect: metricsText })
-        app.log.info({ host, port: listener.port }, 'metrics served at /metrics')
-      })
-      app.addHook('onClose', async () => {
-        await listener?.close()
-      })
-    }
+    const { port, host, token } = options
+    app.addHook('onReady', async () => {
+      listener = await startMetricsServer({ port, host, token, contentType: registry.contentType, collect: metricsText })
+      app.log.info({ host, port: listener.port }, 'metrics served at /metrics')
+    })
+    app.addHook('onClose', async () => {
+      await listener?.close()
+    })
   },
   { name: 'metrics', dependencies: ['database'] },
 )
