@@ -21,7 +21,7 @@ function isApi(url: string): boolean {
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
-  request.log.info({ err: error, url: request.raw.url }, 'request refused by the router')
+  request.log.info({ err: error }, 'request refused by the router')
   const url = request.raw.url ?? ''
   // no hook runs for these, so the headers the hooks would add are set here
   if (isPersonal(url)) reply.header('cache-control', PERSONAL_CACHE_CONTROL)

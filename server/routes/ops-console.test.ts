@@ -14,8 +14,8 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const signIn = (name: string, password: string, code: string, headers: Record<string, string> = {}) =>
-  t.app.inject({ method: 'POST', url: '/ops/api/sign-in', payload: { name, password, code }, headers })
+const signIn = (name: string, password: string, code: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/ops/api/sign-in', payload: { name, password, code }, headers, remoteAddress })
 
 const auditActions = async () => (await t.app.db.selectFrom('operator_audit').select(['action', 'operator_name', 'target']).orderBy('id').execute())
 
@@ -79,6 +79,18 @@ describe('operator sign-in', () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => signIn('alice', 'wrong password!', op.codeAt())))
     expect(answers.filter((a) => a.statusCode === 429).length).toBeGreaterThanOrEqual(4)
     expect((await signIn('alice', OPERATOR_PASSWORD, op.codeAt())).statusCode).toBe(429)
+  })
+
+  it('bounds the tries of one client address per minute, whatever names it tries', async () => {
+    const op = await makeOperator(t.app)
+    for (let i = 0; i < 10; i++) expect((await signIn(`guess${i}`, 'wrong password!', '000000')).statusCode).toBe(401)
+    const eleventh = await signIn('alice', OPERATOR_PASSWORD, op.codeAt())
+    expect(eleventh.statusCode).toBe(429)
+    expect(body(eleventh).desc).toBe('请求过于频繁')
+    // another address is not held up, and the next minute this one may try again
+    expect((await signIn('alice', OPERATOR_PASSWORD, op.codeAt(), {}, '10.0.0.2')).statusCode).toBe(200)
+    t.advance(60_000)
+    expect((await signIn('alice', 'wrong password!', '000000')).statusCode).toBe(401)
   })
 
   it('starts counting afresh after a good sign-in', async () => {

@@ -8,6 +8,7 @@ import { endOperatorSession, resolveOperatorSession, signInOperator, startOperat
 import { listAudit, recordAudit, type AuditEntry } from '../services/operators/audit.js'
 import { articlesForReview, feedbackForConsole, usersByPhone, withdrawalsForConsole } from '../services/operators/console-lists.js'
 import { setReviewState } from '../services/operators/review.js'
+import { takeAllowance, TOO_MANY_REQUESTS } from '../services/rate-limits.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, type Decision } from '../services/wallet/withdrawals.js'
 
 // The operator console's API under /ops/api. Its only credential is the console's session cookie:
@@ -28,6 +29,9 @@ export const OPS_TEXT = {
   withdrawalMissing: '提现记录不存在',
   phoneDigits: '请输入至少4位手机号数字',
 } as const
+
+// each try costs a scrypt (32 MB, tens of milliseconds): bounded per client address, whatever the name
+export const SIGN_IN_TRIES_PER_MINUTE = 10
 
 const SignInBody = Type.Object({ name: Type.String({ maxLength: 64 }), password: Type.String({ maxLength: 256 }), code: Type.String({ maxLength: 12 }) })
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
@@ -83,6 +87,9 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
 
   ops.post('/sign-in', { config: { public: true }, schema: { body: SignInBody } }, async (request, reply) => {
     const { name, password, code } = request.body
+    if (!(await takeAllowance(app.db, 'operator_sign_in', request.ip, SIGN_IN_TRIES_PER_MINUTE, app.now()))) {
+      return sendEnvelope(reply, 429, fail(TOO_MANY_REQUESTS.desc))
+    }
     const result = await signInOperator(app.db, app.totpSealer, name.trim(), password, code, app.now())
     const ip = request.ip
     if (!result.ok) {
