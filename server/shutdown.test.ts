@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -108,5 +109,25 @@ describe('SIGTERM', () => {
     } finally {
       await db.destroy()
     }
+  }, 30_000)
+
+  it('exits 1 once the set time is up when a request never finishes', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-shutdown-'))
+    const server = await startServer({
+      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, SHARE_LINK_SECRET: SECRET, LOG_LEVEL: 'info', SHUTDOWN_TIMEOUT_SECONDS: '1', SMS_SENDER: 'console',
+    })
+    // a body that promises 1,000 bytes and sends 10 keeps its request in flight
+    const { port } = new URL(server.base)
+    const socket = connect(Number(port), '127.0.0.1')
+    await new Promise((resolve) => socket.once('connect', resolve))
+    socket.write('POST /api/reader/heartbeat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"visitId"')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    const signalled = Date.now()
+    child?.kill('SIGTERM')
+    const code = await server.exited
+    socket.destroy()
+    expect(code).toBe(1)
+    expect(Date.now() - signalled).toBeGreaterThanOrEqual(900)
+    expect(server.log()).toContain('shutdown took too long')
   }, 30_000)
 })

@@ -11,8 +11,9 @@ const BUSINESS_FAILURES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: DESC.tooLarge,
 }
 
+// the app's API and the operator console's both answer the envelope
 function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/ops/api/')
 }
 
 /**

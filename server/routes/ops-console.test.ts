@@ -122,6 +122,12 @@ describe('sessions, CSRF and the wall between the console and the app', () => {
     }
   })
 
+  it('answers a console path it does not know with the envelope', async () => {
+    const res = await t.app.inject({ url: '/ops/api/no-such-thing' })
+    expect(res.statusCode).toBe(404)
+    expect(body(res)).toEqual({ code: 'fail', desc: '接口不存在', msg: '', data: null })
+  })
+
   it('never lets an operator session call the app', async () => {
     const op = await signedInOperator(t.app)
     const res = await t.app.inject({ method: 'POST', url: '/api/admin/lx/lxUser/getUser', headers: { cookie: op.cookie, 'x-csrf-token': op.csrfToken } })
