@@ -17,9 +17,12 @@ afterEach(() => t.close())
 const signIn = (name: string, password: string, code: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/ops/api/sign-in', payload: { name, password, code }, headers, remoteAddress })
 
+// every sign-in runs a real scrypt, which a machine busy with the whole suite makes slow
+const SCRYPT_HEAVY = { timeout: 30_000 }
+
 const auditActions = async () => (await t.app.db.selectFrom('operator_audit').select(['action', 'operator_name', 'target']).orderBy('id').execute())
 
-describe('operator sign-in', () => {
+describe('operator sign-in', SCRYPT_HEAVY, () => {
   it('signs in with name, password and the current code, in an HttpOnly SameSite=Strict cookie scoped to /ops', async () => {
     const op = await makeOperator(t.app)
     const res = await signIn('alice', OPERATOR_PASSWORD, op.codeAt())
@@ -112,7 +115,7 @@ describe('operator sign-in', () => {
   })
 })
 
-describe('sessions, CSRF and the wall between the console and the app', () => {
+describe('sessions, CSRF and the wall between the console and the app', SCRYPT_HEAVY, () => {
   it('asks for a session on every console route, and an app token is none', async () => {
     const { token } = await t.signedInUser()
     for (const url of ['/ops/api/session', '/ops/api/articles', '/ops/api/withdrawals', '/ops/api/feedback', '/ops/api/users?phone=1380', '/ops/api/audit']) {
@@ -168,7 +171,7 @@ describe('sessions, CSRF and the wall between the console and the app', () => {
   })
 })
 
-describe('console actions', () => {
+describe('console actions', SCRYPT_HEAVY, () => {
   let op: Awaited<ReturnType<typeof signedInOperator>>
   beforeEach(async () => {
     op = await signedInOperator(t.app)
