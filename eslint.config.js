@@ -71,7 +71,11 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'reader/vite.config.ts', 'app/build/**', 'app/static/**/render.ts'],
+    files: ['ops/**/*.{ts,vue}'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.{js,ts}', 'app/vite.config.ts', 'reader/vite.config.ts', 'ops/vite.config.ts', 'app/build/**', 'app/static/**/render.ts'],
     languageOptions: { globals: globals.node },
   },
   {

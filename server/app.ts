@@ -1,18 +1,22 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
-import { serializeRequest } from './http/log.js'
+import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
+import { healthPlugin } from './plugins/health.js'
 import { mediaFilesPlugin } from './plugins/media-files.js'
+import { metricsPlugin } from './plugins/metrics.js'
 import { noStorePlugin } from './plugins/no-store.js'
+import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
 import { shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
+import { totpSealer } from './services/operators/seal-key.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
 import { WechatService } from './services/wechat/service.js'
 import { wechatAuthRoutes } from './routes/wechat-auth.js'
@@ -51,7 +55,13 @@ function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): Fa
     level: logger?.level ?? config.logLevel,
     ...(logger?.stream ? { stream: logger.stream } : {}),
     redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
-    serializers: { req: serializeRequest },
+    serializers: { req: serializeRequest, err: serializeError },
+    formatters: { log: (object: Record<string, unknown>) => maskPhonesDeep(object) as Record<string, unknown> },
+    hooks: {
+      logMethod(args: unknown[], method: (...a: unknown[]) => void) {
+        method.apply(this, args.map((arg) => (typeof arg === 'string' ? maskPhones(arg) : arg)))
+      },
+    },
   }
 }
 
@@ -61,6 +71,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     trustProxy: config.trustProxy,
+    genReqId: requestIdGenerator(config.trustProxy),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     frameworkErrors,
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -68,18 +79,27 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
-  app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
+  const serverSecret = shareLinkSecret(config)
+  app.decorate('shareLinks', createShareLinkSigner(serverSecret))
 
+  // the id on-call quotes to find every line of a request
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('x-request-id', request.id)
+    done()
+  })
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
+  await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)
+  await app.register(opsConsolePlugin, { opsDir: config.opsDir, sealer: totpSealer(serverSecret) })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })
   return app

@@ -41,6 +41,12 @@ describe('loadConfig', () => {
       wechatApiBase: 'https://api.weixin.qq.com',
       wechatAuthBase: 'https://open.weixin.qq.com',
       wechatJsSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+      shutdownTimeoutMs: 20_000,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      metricsToken: null,
+      operatorSessionHours: 8,
+      opsDir: '/srv/lumaxo/dist/ops',
     })
   })
 
@@ -114,9 +120,20 @@ describe('loadConfig', () => {
     ['WECHAT_API_BASE', 'api.weixin.qq.com'],
     ['WECHAT_AUTH_BASE', 'javascript:alert(1)'],
     ['WECHAT_JSSDK_URL', '/jweixin.js'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '0'],
+    ['METRICS_PORT', '9464x'],
+    ['METRICS_TOKEN', 'short'],
+    ['OPERATOR_SESSION_HOURS', '-2'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
+  })
+
+  it('serves metrics on loopback without a token, and anywhere else only with one', () => {
+    expect(loadConfig({ METRICS_PORT: '9464' }, cwd)).toMatchObject({ metricsPort: 9464, metricsHost: '127.0.0.1', metricsToken: null })
+    expect(() => loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' }, cwd)).toThrow('METRICS_TOKEN')
+    const token = 'a-long-enough-metrics-token'
+    expect(loadConfig({ METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: token }, cwd)).toMatchObject({ metricsHost: '0.0.0.0', metricsToken: token })
   })
 
   const TENCENT = {

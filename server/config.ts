@@ -12,6 +12,8 @@ export interface ServerConfig {
   databaseFile: string
   appDir: string
   readerDir: string
+  /** Built operator console, served at /ops/. */
+  opsDir: string
   uploadDir: string
   timeZone: string
   logLevel: LogLevel
@@ -61,6 +63,16 @@ export interface ServerConfig {
   wechatAuthBase: string
   /** The JS-SDK script the reader loads inside WeChat. */
   wechatJsSdkUrl: string
+  /** How long a SIGTERM may take to finish the requests in flight before the process exits anyway, in milliseconds. */
+  shutdownTimeoutMs: number
+  /** Port of the Prometheus endpoint; null: not served. */
+  metricsPort: number | null
+  /** Address the metrics endpoint binds. */
+  metricsHost: string
+  /** Bearer token the metrics endpoint asks for; null: none (loopback only). */
+  metricsToken: string | null
+  /** Lifetime of an operator console session. */
+  operatorSessionHours: number
 }
 
 export interface WechatAppCredentials {
@@ -108,6 +120,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database)' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
+  { name: 'OPS_DIR', default: './dist/ops', meaning: 'built operator console, served at /ops/ when present' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'where uploaded pictures and videos are stored' },
   { name: 'TIME_ZONE', default: 'Asia/Shanghai', meaning: 'IANA time zone for dates shown to users and for "today"/"this month"' },
   { name: 'LOG_LEVEL', default: 'info', meaning: 'fatal, error, warn, info, debug, trace or silent' },
@@ -134,7 +147,12 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
   { name: 'ANON_MAX_PER_IP_PER_MINUTE', default: '60', meaning: 'new pre-sign-in tokens (checkToken without a live token), and new reader identities (a visit without the cookie), one client address may get per minute, each; more are answered "429" "请求过于频繁"' },
   { name: 'SWEEP_INTERVAL_MINUTES', default: '10', meaning: 'how often the server removes expired pre-sign-in tokens and reader identities nothing refers to' },
-  { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For' },
+  { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For, and the request id from X-Request-Id' },
+  { name: 'SHUTDOWN_TIMEOUT_SECONDS', default: '20', meaning: 'on SIGTERM, how long the requests in flight may take to finish before the process exits anyway' },
+  { name: 'METRICS_PORT', default: '(unset)', meaning: 'port of the Prometheus endpoint /metrics; unset: not served' },
+  { name: 'METRICS_HOST', default: '127.0.0.1', meaning: 'address the metrics endpoint binds; any other than loopback needs METRICS_TOKEN' },
+  { name: 'METRICS_TOKEN', default: '(unset)', meaning: 'bearer token the metrics endpoint asks for (at least 16 characters; never logged)' },
+  { name: 'OPERATOR_SESSION_HOURS', default: '8', meaning: 'lifetime of a sign-in to the operator console at /ops/' },
   { name: 'UPLOAD_MAX_PICTURE_MB', default: '10', meaning: 'largest picture upload in MB; larger ones are answered with HTTP 413. Also the largest picture of a converted page copied into the uploads' },
   { name: 'UPLOAD_MAX_VIDEO_MB', default: '100', meaning: 'largest video upload in MB; larger ones are answered with HTTP 413' },
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages and their pictures on this machine (127.0.0.0/8, ::1); for tests and local use only' },
@@ -347,6 +365,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
     appDir: resolve(text(env, 'APP_DIR', './dist/app')),
     readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
+    opsDir: resolve(text(env, 'OPS_DIR', './dist/ops')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
     timeZone: timeZone(env),
     logLevel: logLevel(env),
@@ -370,5 +389,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     wechatApiBase: httpAddress(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatAuthBase: httpAddress(env, 'WECHAT_AUTH_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     wechatJsSdkUrl: httpAddress(env, 'WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
+    shutdownTimeoutMs: Math.round(positiveNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000),
+    ...metricsSettings(env),
+    operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 8),
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/** The metrics endpoint: off unless a port is set; anything but loopback must ask for a token. */
+function metricsSettings(env: Env): Pick<ServerConfig, 'metricsPort' | 'metricsHost' | 'metricsToken'> {
+  const raw = env.METRICS_PORT?.trim()
+  let metricsPort: number | null = null
+  if (raw) {
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new ConfigError(`METRICS_PORT must be an integer from 0 to 65535, got "${raw}"`)
+    metricsPort = value
+  }
+  const metricsHost = text(env, 'METRICS_HOST', '127.0.0.1')
+  const metricsToken = env.METRICS_TOKEN?.trim() || null
+  if (metricsToken !== null && metricsToken.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters')
+  if (metricsPort !== null && metricsToken === null && !LOOPBACK_HOSTS.has(metricsHost)) {
+    throw new ConfigError(`METRICS_HOST "${metricsHost}" is not loopback: set METRICS_TOKEN too, or bind 127.0.0.1`)
+  }
+  return { metricsPort, metricsHost, metricsToken }
 }

@@ -23,9 +23,20 @@ async function main(): Promise<void> {
     // a second signal while closing means "stop now"
     if (closing) process.exit(1)
     closing = true
-    app.log.info({ signal }, 'shutting down')
+    app.log.info({ signal, timeoutMs: config.shutdownTimeoutMs }, 'shutting down: no new connections, finishing the requests in flight')
+    app.markDraining()
+    // a request that never ends must not keep a deploy waiting
+    setTimeout(() => {
+      app.log.error({ timeoutMs: config.shutdownTimeoutMs }, 'shutdown took too long; exiting with requests still open')
+      process.exit(1)
+    }, config.shutdownTimeoutMs).unref()
+    // close() stops listening, drops idle keep-alive connections, answers 503 to new requests on busy
+    // ones, waits for the handlers in flight (and the writes they await), then closes the database
     app.close().then(
-      () => process.exit(0),
+      () => {
+        app.log.info('shut down cleanly')
+        process.exit(0)
+      },
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed')
         process.exit(1)

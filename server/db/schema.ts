@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { OperatorTables } from './operator-schema.js'
 
 // Timestamps are ISO 8601 text in UTC ("2024-05-01T08:30:00.000Z"), so they sort as text
 // and read the same on SQLite and PostgreSQL.
@@ -342,7 +343,7 @@ export interface WechatIdentityRefsTable {
   used_at: string | null
 }
 
-export interface Database {
+export interface Database extends OperatorTables {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

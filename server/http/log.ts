@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 
 /**
@@ -11,8 +12,55 @@ export function maskTokenInUrl(url: string): string {
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
   return {
     method: request.method,
-    url: maskTokenInUrl(request.url),
+    url: maskPhones(maskTokenInUrl(request.url)),
     host: request.host,
     remoteAddress: request.ip,
+  }
+}
+
+// mainland mobile numbers, also inside longer text such as a URL or an error message
+const PHONE = /(?<!\d)((?:\+?86)?1[3-9]\d)\d{4}(\d{4})(?!\d)/g
+
+/** 13800138000 → 138****8000 wherever it appears in the text. */
+export function maskPhones(text: string): string {
+  return text.replace(PHONE, '$1****$2')
+}
+
+/** The same object with every phone number in its strings masked (plain objects and arrays, a few levels deep). */
+export function maskPhonesDeep(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskPhones(value)
+  if (depth > 6 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((item) => maskPhonesDeep(item, depth + 1))
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value
+  const out: Record<string, unknown> = {}
+  for (const [key, item] of Object.entries(value)) out[key] = maskPhonesDeep(item, depth + 1)
+  return out
+}
+
+/** Errors in the log: what on-call needs, phones masked. */
+export function serializeError(error: unknown): { type: string; message: string; stack: string; [key: string]: unknown } {
+  if (!(error instanceof Error)) return { type: typeof error, message: maskPhones(String(error)), stack: '' }
+  const extra = error as Error & { code?: unknown; statusCode?: unknown }
+  return {
+    type: error.name,
+    message: maskPhones(error.message),
+    ...(extra.code === undefined ? {} : { code: extra.code }),
+    ...(extra.statusCode === undefined ? {} : { statusCode: extra.statusCode }),
+    stack: maskPhones(error.stack ?? ''),
+  }
+}
+
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/
+
+/**
+ * The id every log line of a request carries. Behind a proxy we run, the proxy's X-Request-Id is
+ * kept so one id follows the request through both; anything else, or an id that is not plain
+ * text, gets a fresh one.
+ */
+export function requestIdGenerator(trustProxy: boolean): (request: { headers: Record<string, string | string[] | undefined> }) => string {
+  return (request) => {
+    const given = request.headers['x-request-id']
+    if (trustProxy && typeof given === 'string' && REQUEST_ID.test(given)) return given
+    return randomUUID()
   }
 }

@@ -2,6 +2,9 @@ import type { Db } from '../db/database.js'
 import { formatDateTime } from '../services/dates.js'
 import { centsToYuan, yuanToCents } from '../services/money.js'
 import { creditUser } from '../services/wallet/ledger.js'
+import { REVIEW_TEXT, setReviewState } from '../services/operators/review.js'
+import { FILE_USAGE } from './file-commands.js'
+import { OPERATOR_USAGE } from './operator-commands.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, withdrawalsForOperator, type Decision } from '../services/wallet/withdrawals.js'
 
 // The operator's commands: withdrawals to pay out, article reviews, credits. Each answers
@@ -14,9 +17,10 @@ export const USAGE = [
   '  refuse <withdrawalId>            refuse a pending request (不通过) and return the amount to the balance',
   '  review <articleId> <1|2|3>       set an article\'s review state: 1 审核通过, 2 审核中, 3 非法文章',
   '  credit <userId> <yuan> [reason]  add coins to a user\'s balance',
+  ...FILE_USAGE,
+  ...OPERATOR_USAGE,
 ]
 
-const REVIEW_TEXT: Readonly<Record<number, string>> = { 1: '审核通过', 2: '审核中', 3: '非法文章' }
 
 export interface OpsContext {
   db: Db
@@ -66,12 +70,11 @@ async function review(ctx: OpsContext, args: string[]): Promise<number> {
   const id = idOf(args[0])
   const state = args[1] === '1' || args[1] === '2' || args[1] === '3' ? (Number(args[1]) as 1 | 2 | 3) : null
   if (id === null || state === null || args.length !== 2) return usage(ctx, 'review needs an article id and a state 1, 2 or 3')
-  const result = await ctx.db.updateTable('articles').set({ article_state: state }).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
-  if (result.numUpdatedRows !== 1n) {
+  if (!(await setReviewState(ctx.db, id, state))) {
     ctx.print(`no article #${id}`)
     return 1
   }
-  ctx.print(`article #${id}: ${REVIEW_TEXT[state] ?? ''}`)
+  ctx.print(`article #${id}: ${REVIEW_TEXT[state]}`)
   return 0
 }
 

@@ -11,8 +11,9 @@ const BUSINESS_FAILURES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: DESC.tooLarge,
 }
 
+// the app's API and the operator console's both answer the envelope
 function isApi(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/ops/api/')
 }
 
 /**
@@ -43,10 +44,10 @@ export const errorsPlugin = fp(
       if (business) return sendEnvelope(reply, 200, fail(business))
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
+        request.log.error({ err: error, route: request.routeOptions.url }, 'request failed')
         return sendEnvelope(reply, 500, fail(DESC.serverError))
       }
-      request.log.info({ err: error }, 'request refused')
+      request.log.info({ err: error, route: request.routeOptions.url }, 'request refused')
       return sendEnvelope(reply, status, fail(DESC.badRequest))
     })
 

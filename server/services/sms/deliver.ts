@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { countOutsideCall } from '../../metrics/outside-calls.js'
 import { SmsSendError, type SmsCode, type SmsSender } from './sender.js'
 
 export interface DeliveryOptions {
@@ -17,6 +18,7 @@ function withoutCode(text: string, code: string): string {
  */
 export async function deliver(sender: SmsSender, message: SmsCode, options: DeliveryOptions): Promise<boolean> {
   const controller = new AbortController()
+  const startedAt = performance.now()
   let timer: NodeJS.Timeout | undefined
   const timedOut = new Promise<'timeout'>((resolve) => {
     timer = setTimeout(() => {
@@ -27,11 +29,16 @@ export async function deliver(sender: SmsSender, message: SmsCode, options: Deli
   try {
     // a sender that ignores the signal still cannot hold the request past the time-out
     const result = await Promise.race([sender.send(message, controller.signal).then(() => 'sent' as const), timedOut])
-    if (result === 'sent') return true
+    if (result === 'sent') {
+      countOutsideCall('sms', 'send', 'sent', startedAt)
+      return true
+    }
+    countOutsideCall('sms', 'send', 'timeout', startedAt)
     options.log.warn({ providerCode: 'Timeout', timeoutMs: options.timeoutMs }, 'SMS not sent: the provider did not answer in time')
     return false
   } catch (error) {
     const known = error instanceof SmsSendError
+    countOutsideCall('sms', 'send', known ? 'refused' : controller.signal.aborted ? 'timeout' : 'error', startedAt)
     options.log.warn(
       {
         provider: known ? error.provider : undefined,

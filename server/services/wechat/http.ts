@@ -1,3 +1,4 @@
+import { countOutsideCall } from '../../metrics/outside-calls.js'
 import { WechatError } from './errors.js'
 
 export const WECHAT_TIMEOUT_MS = 5000
@@ -16,6 +17,18 @@ export type WechatAnswer = Record<string, unknown> & { errcode?: number; errmsg?
  * that is no JSON object all throw WechatError; the address (which carries secrets) is never in it.
  */
 export async function wechatGet(http: WechatHttp, path: string, params: Record<string, string>): Promise<WechatAnswer> {
+  const startedAt = performance.now()
+  try {
+    const answer = await wechatCall(http, path, params)
+    countOutsideCall('wechat', path, 'ok', startedAt)
+    return answer
+  } catch (error) {
+    countOutsideCall('wechat', path, error instanceof WechatError ? error.failure : 'error', startedAt)
+    throw error
+  }
+}
+
+async function wechatCall(http: WechatHttp, path: string, params: Record<string, string>): Promise<WechatAnswer> {
   const url = `${http.apiBase}${path}?${new URLSearchParams(params).toString()}`
   let text: string
   try {

@@ -1,0 +1,47 @@
+import { sql } from 'kysely'
+import fp from 'fastify-plugin'
+import type { Db } from '../db/database.js'
+import { migrations } from '../db/migrations/index.js'
+
+// Load balancers and orchestrators ask these without a token; they learn ok / not ready and
+// nothing else, while the reason goes to the log for whoever runs the server.
+
+/** Why the process cannot take traffic now, or null when it can. */
+export async function notReadyReason(db: Db): Promise<string | null> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const names = new Set(rows.map((row) => row.name))
+    const missing = Object.keys(migrations).filter((name) => !names.has(name))
+    return missing.length > 0 ? `migrations not applied: ${missing.join(', ')}` : null
+  } catch (error) {
+    return `database unreachable: ${error instanceof Error ? error.message : String(error)}`
+  }
+}
+
+export const healthPlugin = fp(
+  async (app) => {
+    // set by main.ts once SIGTERM arrives, so the balancer stops sending new work
+    let draining = false
+    app.decorate('markDraining', () => {
+      draining = true
+    })
+
+    const plain = { config: { public: true } }
+    app.get('/healthz', plain, (_request, reply) => reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'))
+    app.get('/readyz', plain, async (request, reply) => {
+      const reason = draining ? 'shutting down' : await notReadyReason(app.db)
+      reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
+      if (reason === null) return reply.send('ok')
+      request.log.warn({ reason }, 'not ready')
+      return reply.code(503).send('not ready')
+    })
+  },
+  { name: 'health', dependencies: ['database'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Makes /readyz answer "not ready" from now on (the process is shutting down). */
+    markDraining: () => void
+  }
+}
