@@ -25,7 +25,7 @@ const INDUSTRIES = [
 // industries 1 and 2 by turns
 const LIBRARY: TemplateRecord[] = Array.from({ length: 50 }, (_, i) => ({
   id: i + 1,
-  industryCode: (i % 2) + 1,
+  industryCode: String((i % 2) + 1),
   headUrl: '',
   templateName: `模板${i + 1}`,
   count: i,
@@ -34,7 +34,7 @@ const LIBRARY: TemplateRecord[] = Array.from({ length: 50 }, (_, i) => ({
 // the server's paging: every match from the first one up to 20 × page
 function windowed(req: HttpRequest): CannedReply {
   const { maxTitle, industryCode, page } = req.data as unknown as ArticleByTitleParams
-  const matches = LIBRARY.filter((t) => (industryCode === '' || t.industryCode === industryCode) && t.templateName.includes(maxTitle))
+  const matches = LIBRARY.filter((t) => (industryCode === '' || t.industryCode === String(industryCode)) && t.templateName.includes(maxTitle))
   return envelope('success', { records: matches.slice(0, 20 * page.page) })
 }
 
@@ -175,10 +175,10 @@ describe('discover tab', () => {
     await flushPromises()
     expect(listRequests()).toHaveLength(2)
     await pulse(wrapper)
-    expect(listRequests().at(-1)).toEqual({ maxTitle: '', industryCode: 1, page: { page: 2 } })
+    expect(listRequests().at(-1)).toEqual({ maxTitle: '', industryCode: '1', page: { page: 2 } })
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
     await flushPromises()
-    expect(listRequests().at(-1)).toEqual({ maxTitle: '模板1', industryCode: 1, page: { page: 1 } })
+    expect(listRequests().at(-1)).toEqual({ maxTitle: '模板1', industryCode: '1', page: { page: 1 } })
     expect(shownIds(wrapper)).toEqual([1, 11, 13, 15, 17, 19])
   })
 

@@ -1,5 +1,7 @@
+import type { Static } from 'typebox'
+import type { ArticleItemSchema } from '../../schemas/article.js'
 import type { Db } from '../../db/database.js'
-import type { ArticleRow, ContentType } from '../../db/schema.js'
+import type { ArticleRow } from '../../db/schema.js'
 import type { KeptPage } from '../link-conversion/link-reader.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import type { ArticleDraft } from './article-draft.js'
@@ -111,11 +113,7 @@ export async function saveArticle(db: Db, userId: number, draft: ArticleDraft, c
   }
 }
 
-export interface ArticleItem {
-  contentType: ContentType
-  content: string
-  position: number
-}
+export type ArticleItem = Static<typeof ArticleItemSchema>
 
 /** The items of one of the user's own articles in order, the first with the title; null when there is no such article. */
 export async function articleContent(db: Db, userId: number, articleId: number): Promise<Array<ArticleItem & { maxTitle?: string }> | null> {
