@@ -175,10 +175,10 @@ describe('discover tab', () => {
     await flushPromises()
     expect(listRequests()).toHaveLength(2)
     await pulse(wrapper)
-    expect(listRequests().at(-1)).toEqual({ maxTitle: '', industryCode: '1', page: { page: 2 } })
+    expect(listRequests().at(-1)).toEqual({ maxTitle: '', industryCode: 1, page: { page: 2 } })
     await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
     await flushPromises()
-    expect(listRequests().at(-1)).toEqual({ maxTitle: '模板1', industryCode: '1', page: { page: 1 } })
+    expect(listRequests().at(-1)).toEqual({ maxTitle: '模板1', industryCode: 1, page: { page: 1 } })
     expect(shownIds(wrapper)).toEqual([1, 11, 13, 15, 17, 19])
   })
 
