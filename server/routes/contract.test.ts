@@ -17,6 +17,7 @@ const PUBLIC_ROUTES = [
   'POST /api/admin/token/authUser',
   'POST /api/admin/token/wechatLogin',
   'GET /api/content/:param',
+  'GET /api/operator',
   'GET /api/reader/article',
   'POST /api/reader/authorize',
   'GET /api/reader/card',
