@@ -280,6 +280,10 @@ export interface FeedbackParams {
   describe: string
 }
 
+// --- the operator ---
+
+export type OperatorDetails = Static<typeof S.OperatorDetailsSchema>
+
 // --- what the app sends, against what the server accepts ---
 
 /** Compiles only when every field of Sent is one Body names, with a type Body accepts. */

@@ -131,5 +131,8 @@ export const interest = (params?: T.NoParams) => call<T.InterestRecord>('GET', '
 export const course = (params?: T.NoParams) => call<T.GuideRecord[]>('GET', '/admin/lx/upload/course', params)
 export const feedback = (params: T.FeedbackParams) => call<unknown>('GET', '/admin/lx/feedback/save', params)
 
+// the operator's lines for the support pages
+export const operatorDetails = () => call<T.OperatorDetails>('GET', '/operator')
+
 // endpoints no screen calls yet
 export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)
