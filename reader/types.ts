@@ -1,7 +1,10 @@
 import type { Static } from 'typebox'
 import type {
+  AuthorizeAnswerSchema,
   CardSchema,
+  ForwardAnswerSchema,
   FunSchema,
+  HeartbeatAnswerSchema,
   ReaderArticlePageSchema,
   VisitAnswerSchema,
   VisitorSchema,
@@ -18,6 +21,9 @@ export type ArticleSummary = Card['articles'][number]
 export type FunContent = Static<typeof FunSchema>
 export type Visitor = Static<typeof VisitorSchema>
 export type VisitAnswer = Static<typeof VisitAnswerSchema>
+export type HeartbeatAnswer = Static<typeof HeartbeatAnswerSchema>
+export type ForwardAnswer = Static<typeof ForwardAnswerSchema>
+export type AuthorizeAnswer = Static<typeof AuthorizeAnswerSchema>
 
 export type VisitType = 'article' | 'card' | 'fun'
 
