@@ -1,5 +1,5 @@
 import type { Static } from 'typebox'
-import type { ArticleItemSchema } from '../../schemas/article.js'
+import type { ArticleItemSchema, ArticleRecordSchema } from '../../schemas/article.js'
 import type { Db } from '../../db/database.js'
 import type { ArticleRow } from '../../db/schema.js'
 import type { KeptPage } from '../link-conversion/link-reader.js'
@@ -133,18 +133,8 @@ export async function articleContent(db: Db, userId: number, articleId: number):
   }))
 }
 
-export interface ArticleRecord {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  isCard: number
-  industryCode: string
-  artcleTemplateId: string
-  articleState: number
-  snapshotHtml: string | null
-  sourceUrl: string | null
-}
+/** The article as its owner reads it back; the route adds the share link's signature. */
+export type ArticleRecord = Omit<Static<typeof ArticleRecordSchema>, 'shareSig'>
 
 export async function articleRecord(db: Db, userId: number, articleId: number): Promise<ArticleRecord | null> {
   const article = await findOwn(db, userId, articleId)
