@@ -77,7 +77,12 @@ describe('the installable app', () => {
       return urls
     })
     expect(answered).toContain('/index.html')
-    expect(answered.filter((path) => /^\/(api|share|uploads|ops|auth)\//.test(path))).toEqual([])
+    expect(answered.filter((path) => /^\/(api|share|uploads|seed|ops|auth)\//.test(path))).toEqual([])
+
+    // a picture opened on its own is the picture, not the app
+    const picture = await page.goto(`${h.baseUrl}/seed/library/industry-all.svg`)
+    expect(picture?.headers()['content-type']).toMatch(/^image\/svg\+xml/)
+    await page.goto(h.baseUrl)
 
     await context.setOffline(true)
     const reader = await page.evaluate(async () => (await fetch('/share/').then(() => 'answered', () => 'failed')))

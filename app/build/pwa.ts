@@ -5,7 +5,10 @@
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
 /** Paths the worker never answers from its cache, navigations included. */
-export const NETWORK_ONLY_PATHS = /^\/(api|share|uploads|ops|auth)(\/|$)/
+export const NETWORK_ONLY_PATHS = /^\/(api|share|uploads|seed|ops|auth)(\/|$)/
+
+/** The app lives at one address (its routes are in the hash): only there does the worker answer a navigation with the shell. */
+export const APP_SHELL_PATHS = /^\/(index\.html)?$/
 
 // the app's white title bar, as the page's own theme-color says
 export const THEME_COLOR = '#ffffff'
@@ -35,6 +38,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,ttf,webmanifest}'],
     navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [APP_SHELL_PATHS],
     navigateFallbackDenylist: [NETWORK_ONLY_PATHS],
     // no runtime caching at all: what is not in the build's list goes to the network
     runtimeCaching: [],
