@@ -7,8 +7,8 @@ import type { VitePWAOptions } from 'vite-plugin-pwa'
 /** Paths the worker never answers from its cache, navigations included. */
 export const NETWORK_ONLY_PATHS = /^\/(api|share|uploads|seed|ops|auth)(\/|$)/
 
-/** The app lives at one address (its routes are in the hash): only there does the worker answer a navigation with the shell. */
-export const APP_SHELL_PATHS = /^\/(index\.html)?$/
+/** The app lives at one address, any query (its routes are in the hash): only there does the worker answer a navigation with the shell. */
+export const APP_SHELL_PATHS = /^\/(index\.html)?(\?.*)?$/
 
 // the app's white title bar, as the page's own theme-color says
 export const THEME_COLOR = '#ffffff'
