@@ -6,6 +6,7 @@ import TabBar from './components/tab-bar/TabBar.vue'
 import TitleBar from './components/title-bar/TitleBar.vue'
 import { timeHandle } from './components/time-handle'
 import { setupHttp } from './config/http'
+import { loadOperatorDetails } from './config/operator'
 import { ENTRY_ROUTE, routes } from './pages'
 import NavOverlay from './pages/nav.vue'
 import { installOverlay, startNavigation } from './platform/navigation'
@@ -22,5 +23,8 @@ app.component('TabBar', TabBar)
 app.component('NavBar', NavBar)
 app.config.globalProperties.$timeHandle = timeHandle
 app.mount('#app')
+
+// after the store exists: every request reads its token
+void loadOperatorDetails()
 
 void startNavigation({ routes, entryRoute: ENTRY_ROUTE })

@@ -1,5 +1,5 @@
 import { requestJson } from './platform/http'
-import type { ArticlePage, Card, FunContent, ReaderArticle, VisitAnswer, VisitTarget, Visitor } from './types'
+import type { ArticlePage, AuthorizeAnswer, Card, ForwardAnswer, FunContent, HeartbeatAnswer, ReaderArticle, VisitAnswer, VisitTarget } from './types'
 
 export const API_BASE = '/api/reader'
 export const HEARTBEAT_URL = `${API_BASE}/heartbeat`
@@ -75,9 +75,9 @@ export interface ReaderApi {
   card(userId: number, sig: string): Promise<Card>
   fun(userId: number, sig: string): Promise<FunContent>
   visit(target: VisitTarget): Promise<VisitAnswer>
-  heartbeat(visitId: string, seconds: number): Promise<{ duration: number }>
-  forward(visitId: string): Promise<{ zfCount: number }>
-  authorize(nickName: string, avatarUrl: string): Promise<{ visitor: Visitor }>
+  heartbeat(visitId: string, seconds: number): Promise<HeartbeatAnswer>
+  forward(visitId: string): Promise<ForwardAnswer>
+  authorize(nickName: string, avatarUrl: string): Promise<AuthorizeAnswer>
 }
 
 export const readerApi: ReaderApi = {

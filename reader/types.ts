@@ -1,84 +1,29 @@
-// The records of the reader API, as the server sends them.
+import type { Static } from 'typebox'
+import type {
+  AuthorizeAnswerSchema,
+  CardSchema,
+  ForwardAnswerSchema,
+  FunSchema,
+  HeartbeatAnswerSchema,
+  ReaderArticlePageSchema,
+  VisitAnswerSchema,
+  VisitorSchema,
+} from '../server/schemas/reader'
 
-export interface ContentItem {
-  /** "1" text, "2" picture, "3" video, "4" link */
-  contentType: string
-  content: string
-}
+// The records of the reader API: the server's own schemas, for their types only.
 
-export interface ReaderArticle {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  isCard: number
-  createDate: string
-  items: ContentItem[]
-  /** The converted page, sanitised by the server. */
-  snapshotHtml: string | null
-  sourceUrl: string | null
-}
-
-export interface Product {
-  name: string
-  imgUrl: string
-  productDetail: string
-}
-
-export interface ArticleSummary {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  /** Signature of the article's link of this sharer. */
-  shareSig: string
-}
-
-export interface Card {
-  userId: number
-  userName: string
-  headUrl: string
-  position: string
-  enterpriseName: string
-  enterpriseAddr: string
-  userEmail: string
-  /** contact phone */
-  remarkTal: string
-  wxQrCode: string
-  videoUrl: string
-  business: string
-  brand: string
-  products: Product[]
-  articles: ArticleSummary[]
-  /** Signature of this card's own link. */
-  shareSig: string
-  /** The card share title and summary its owner set; empty when not set. */
-  mainTitle: string
-  subheading: string
-}
-
-export interface ArticlePage {
-  article: ReaderArticle
-  card: Card | null
-}
-
-export interface FunContent {
-  img: string
-  video: string
-}
-
-export interface Visitor {
-  id: number
-  userName: string
-  headUrl: string
-  authorised: boolean
-}
-
-export interface VisitAnswer {
-  visitId: string | null
-  counted: boolean
-  visitor: Visitor
-}
+export type ArticlePage = Static<typeof ReaderArticlePageSchema>
+export type ReaderArticle = ArticlePage['article']
+export type ContentItem = ReaderArticle['items'][number]
+export type Card = Static<typeof CardSchema>
+export type Product = Card['products'][number]
+export type ArticleSummary = Card['articles'][number]
+export type FunContent = Static<typeof FunSchema>
+export type Visitor = Static<typeof VisitorSchema>
+export type VisitAnswer = Static<typeof VisitAnswerSchema>
+export type HeartbeatAnswer = Static<typeof HeartbeatAnswerSchema>
+export type ForwardAnswer = Static<typeof ForwardAnswerSchema>
+export type AuthorizeAnswer = Static<typeof AuthorizeAnswerSchema>
 
 export type VisitType = 'article' | 'card' | 'fun'
 

@@ -4,6 +4,16 @@ import { MIN_SECRET_LENGTH } from './services/share-links/secret.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
+export interface OperatorDetails {
+  company: string
+  address: string
+  email: string
+  hotline: string
+  wechat: string
+  icp: string
+  copyrightYears: string
+}
+
 export interface ServerConfig {
   port: number
   host: string
@@ -51,6 +61,8 @@ export interface ServerConfig {
   productShopOpen: boolean
   /** Credited to the inviter when an invited person signs in for the first time, in cents; 0: no reward. */
   inviteRewardCents: number
+  /** The operator's contact and legal lines the app shows; empty text where unset, and the app hides that line. */
+  operator: OperatorDetails
   /** Key of the signatures on shared links; null: the one kept in DATA_DIR (or a throw-away one for ":memory:"). */
   shareLinkSecret: string | null
   /** The official account for web authorisation and the JS-SDK; null: WeChat is simulated. */
@@ -167,6 +179,13 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'WECHAT_AUTH_BASE', default: 'https://open.weixin.qq.com', meaning: 'origin of WeChat\'s web authorisation page' },
   { name: 'WECHAT_JSSDK_URL', default: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js', meaning: 'the JS-SDK script the reader loads inside WeChat' },
   { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
+  { name: 'OPERATOR_COMPANY', default: '(unset)', meaning: 'the operating company\'s name, for the about page\'s "版权所有" line and the agreement; unset: those lines say "本应用运营方" or are hidden' },
+  { name: 'OPERATOR_ADDRESS', default: '(unset)', meaning: 'the company\'s address, in the agreement\'s contact line; unset: left out' },
+  { name: 'OPERATOR_EMAIL', default: '(unset)', meaning: 'customer service e-mail, in the agreement\'s contact line; unset: left out' },
+  { name: 'OPERATOR_HOTLINE', default: '(unset)', meaning: 'service hotline, on the contact page and in the agreement; unset: that line is hidden' },
+  { name: 'OPERATOR_WECHAT', default: '(unset)', meaning: 'customer service WeChat account, on the contact page and in the agreement; unset: that line is hidden' },
+  { name: 'OPERATOR_ICP', default: '(unset)', meaning: 'the site\'s ICP record number, e.g. 浙ICP备12345678号-1, shown as "备案号：…" on the about page; unset: hidden' },
+  { name: 'OPERATOR_COPYRIGHT_YEARS', default: '(unset)', meaning: 'years of the copyright line, "2021" or "2021-2026"; unset: the line is hidden' },
 ]
 
 const MB = 1024 * 1024
@@ -353,6 +372,30 @@ function publicBaseUrl(env: Env): string | null {
   return raw.replace(/\/+$/, '')
 }
 
+const OPERATOR_TEXT_MAX = 200
+
+function operatorText(env: Env, name: string): string {
+  const value = text(env, name, '')
+  if (value.length > OPERATOR_TEXT_MAX) throw new ConfigError(`${name} must be at most ${OPERATOR_TEXT_MAX} characters, got ${value.length}`)
+  return value
+}
+
+function operatorDetails(env: Env): OperatorDetails {
+  const copyrightYears = operatorText(env, 'OPERATOR_COPYRIGHT_YEARS')
+  if (copyrightYears && !/^\d{4}(-\d{4})?$/.test(copyrightYears)) {
+    throw new ConfigError(`OPERATOR_COPYRIGHT_YEARS must be a year or a range such as 2021-2026, got "${copyrightYears}"`)
+  }
+  return {
+    company: operatorText(env, 'OPERATOR_COMPANY'),
+    address: operatorText(env, 'OPERATOR_ADDRESS'),
+    email: operatorText(env, 'OPERATOR_EMAIL'),
+    hotline: operatorText(env, 'OPERATOR_HOTLINE'),
+    wechat: operatorText(env, 'OPERATOR_WECHAT'),
+    icp: operatorText(env, 'OPERATOR_ICP'),
+    copyrightYears,
+  }
+}
+
 /** Reads every setting; throws ConfigError with a readable message on a bad value. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const resolve = (p: string) => path.resolve(cwd, p)
@@ -383,6 +426,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     articleManualReview: flag(env, 'ARTICLE_MANUAL_REVIEW', false),
     productShopOpen: flag(env, 'PRODUCT_SHOP_OPEN', true),
     inviteRewardCents: coins(env, 'INVITE_REWARD_COINS', 0),
+    operator: operatorDetails(env),
     shareLinkSecret: shareLinkSecret(env),
     wechat: credentials(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
     wechatOpen: credentials(env, 'WECHAT_OPEN_APP_ID', 'WECHAT_OPEN_APP_SECRET'),

@@ -1,4 +1,4 @@
-import { RESOLVED_CODES } from '@/config/request'
+import { isOffline, OFFLINE_NOTICE, RESOLVED_CODES } from '@/config/request'
 import { ui } from '@/platform/ui'
 
 export const SAVE_FAILED = '保存失败，请重试'
@@ -10,6 +10,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
  * in a dialog for unknown codes, but rejects "fail" (the server's validation answer) silently.
  */
 export function reportFailure(reason: unknown, fallback: string): void {
+  if (isOffline(reason)) return ui.toast({ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom' })
   const answer = (typeof reason === 'object' && reason !== null ? reason : {}) as { statusCode?: number; data?: unknown }
   const body = answer.statusCode === 200 && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
   const { code, desc, msg } = body as Record<string, unknown>

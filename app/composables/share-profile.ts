@@ -8,8 +8,12 @@ export const PROFILE_FAILED = '获取用户信息失败，请稍后重试'
 
 export type ProfileShareKind = 'card' | 'fun'
 
-const hasId = (record: UserRecord | null | undefined): record is UserRecord =>
-  typeof record === 'object' && record !== null && record.id !== undefined && record.id !== null && record.id !== ''
+// the answer is outside input: its id may be missing or empty whatever the type says
+const hasId = (record: UserRecord | null | undefined): record is UserRecord => {
+  if (typeof record !== 'object' || record === null) return false
+  const id: unknown = record.id
+  return id !== undefined && id !== null && id !== ''
+}
 
 /** The card or fun share link of a `getUser` record; null when the record lacks the id or the signature. */
 export function profileShareLink(record: UserRecord | null | undefined, kind: ProfileShareKind): string | null {

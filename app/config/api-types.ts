@@ -1,64 +1,37 @@
-import type { Envelope } from './request'
+import type { Static } from 'typebox'
+import type * as S from './server-schemas'
 
 // Parameter and payload records of the server operations, with the server's own spellings.
+// Answers are the server's schemas themselves; what the app sends is its own narrower shape,
+// checked at the end of this file against the body the server accepts.
 
 /** Ids go out as the app got them: as the server sent them, or as text from a route. */
 export type Id = string | number
 /** Numbers the app shows exactly as the server sent them. */
 export type NumText = number | string
 
+/** A record as a screen holds it before the answer arrives: its numbers may still be empty text. */
+export type Shown<T> = { [K in keyof T]: T[K] extends number ? NumText : T[K] }
+
 export type NoParams = Record<string, never>
-export type AnyParams = Record<string, unknown>
 
 export interface PageParam {
   /** Page number, from 1. */
   page: number
 }
 
+/** A page of records; the server also answers totals, which the app does not read. */
 export interface PageRecord<T> {
   records: T[]
 }
 
 // --- sign-in and token ---
 
-export interface AccountRecord {
-  createBy: string
-  createDate: string
-  createUserName: string
-  delFlag: string
-  email: string
-  id: Id
-  idPre: string
-  isNewRecord: boolean
-  keyName: string
-  loginDate: string
-  loginFlag: string
-  loginIp: string
-  mobile: string
-  name: string
-  no: string
-  officeId: string
-  officeName: string
-  page: unknown
-  personality: string
-  photo: string
-  queryBeginDate: string
-  queryEndDate: string
-  remarks: string
-  updateBy: string
-  updateDate: string
-  updateUserName: string
-  username: string
-  validateCode: string
-  wxOpenID: string
-  token: string
-}
+/** The account record of a sign-in answer; the app keeps its id as it got it (tests and old stores hold numbers). */
+export type AccountRecord = Omit<Static<typeof S.AccountSchema>, 'id'> & { id: Id }
 
 /** The whole body of the sign-in answer, kept as the store's `userInfo`. */
-export interface LoginRecord extends Envelope<AccountRecord> {
-  desc: string
-  sessionId: string
-}
+export type LoginRecord = Omit<Static<typeof S.LoginRecordSchema>, 'data'> & { data: AccountRecord }
 
 export interface AuthUserParams {
   avatarUrl: string
@@ -88,33 +61,11 @@ export interface ValidateSmsParams {
 
 // --- user, card and titles ---
 
-export interface UserRecord {
-  id: Id
-  headUrl: string
-  userName: string
-  /** Login phone number. */
-  userTal: string
-  /** Contact phone number. */
-  remarkTal?: string
-  userQq: string
-  userEmail: string
-  department: string
-  position: string
-  enterpriseName: string
-  enterpriseAddr: string
-  city: string
-  industry: string
-  wxQrCode: string
-  /** Wallet balance in coins, as text. */
-  balance: string
-  /** The server's signature of the user's card share link (`getUser` answers it). */
-  cardShareSig?: string
-  /** The server's signature of the user's fun share link (`getUser` answers it). */
-  funShareSig?: string
-}
+/** getUser's profile, with the signatures of the user's card and fun share links. */
+export type UserRecord = Static<typeof S.SharerProfileSchema>
 
 /** The store's profile record: the defaults until a `getUser` payload replaces it. */
-export interface ProfileRecord extends Partial<UserRecord> {
+export interface ProfileRecord extends Partial<Omit<UserRecord, 'id'>> {
   id: Id
   headUrl: string
   userName: string
@@ -135,7 +86,7 @@ export interface ProfileRecord extends Partial<UserRecord> {
 }
 
 /** The edited profile; the contact phone goes out as `remarks`. */
-export interface UserSaveParams extends Partial<Omit<UserRecord, 'remarkTal'>> {
+export interface UserSaveParams extends Partial<Omit<UserRecord, 'remarkTal' | 'id' | 'balance' | 'userTal' | 'cardShareSig' | 'funShareSig'>> {
   remarks?: string
 }
 
@@ -143,65 +94,31 @@ export interface UserCardParams {
   userid: Id
 }
 
-export interface CardRecord {
-  userName: string
-  headUrl: string
-  position: string
-  enterpriseName: string
-  enterpriseAddr: string
-  userEmail: string
-  remarkTal: string
-  /** Main business text. */
-  business: string
-  /** Promotional video address. */
-  videoUrl: string
-}
+export type CardRecord = Static<typeof S.CardRecordSchema>
 
 export interface VideoOrBusinessParams {
   business: string
   videoUrl: string
 }
 
-export interface BrandRecord {
-  describe: string
-}
+export type BrandRecord = Static<typeof S.BrandSchema>
 
 export interface SaveBrandParams {
   remarks: string
 }
 
-export interface TitleRecord {
-  /** Card share title. */
-  mainTitle: string
-  /** Card share summary. */
-  subheading: string
-}
+/** The card share title and summary. */
+export type TitleRecord = Pick<Static<typeof S.CardTitleSchema>, 'mainTitle' | 'subheading'>
 
-export interface FriendRecord {
-  id: Id
-  headUrl: string
-  userName: string
-  userTal: string
-}
+export type FriendRecord = Static<typeof S.FriendRecordSchema>
 
-export interface InviteRecord {
-  url: string
-}
+export type InviteRecord = Static<typeof S.InvitePictureSchema>
 
 // --- discover, templates and articles ---
 
-export interface CarouselItem {
-  url: string
-  /** App route opened on tap. */
-  nav: string
-}
+export type CarouselItem = Static<typeof S.CarouselItemSchema>
 
-export interface IndustryRecord {
-  /** 0 stands for all industries. */
-  id: Id
-  industryName: string
-  icon: string
-}
+export type IndustryRecord = Static<typeof S.IndustrySchema>
 
 export interface ArticleByTitleParams {
   maxTitle: string
@@ -210,13 +127,7 @@ export interface ArticleByTitleParams {
   page: PageParam
 }
 
-export interface TemplateRecord {
-  id: Id
-  industryCode: Id
-  headUrl: string
-  templateName: string
-  count: NumText
-}
+export type TemplateRecord = Static<typeof S.TemplateRecordSchema>
 
 export type ContentType = '1' | '2' | '3' | '4'
 
@@ -227,14 +138,9 @@ export interface ContentItem {
   position?: number
 }
 
-export interface TemplateContentItem extends ContentItem {
-  templateName?: string
-  createDate?: string
-}
+export type TemplateContentItem = Static<typeof S.TemplateItemSchema>
 
-export interface ArticleContentItem extends ContentItem {
-  maxTitle?: string
-}
+export type ArticleContentItem = Static<typeof S.ArticleItemSchema>
 
 export interface TemplateIdParams {
   templateId: Id
@@ -253,10 +159,7 @@ export interface CoverTitleParams {
   url: string
 }
 
-export interface CoverTitleRecord {
-  title: string
-  coverUrl: string
-}
+export type CoverTitleRecord = Static<typeof S.TitleAndCoverSchema>
 
 export interface SaveArticleParams {
   /** Article id for an update; empty text or null for a new article. */
@@ -271,31 +174,13 @@ export interface SaveArticleParams {
   articleContent: ContentItem[]
 }
 
-export interface ArticleShareRecord {
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  /** A converted link's sanitised page, its pictures on our server; null without one. */
-  snapshotHtml?: string | null
-  /** The link a converted article was made from. */
-  sourceUrl?: string | null
-  /** The server's signature of the caller's share link of this article. */
-  shareSig?: string
-}
+export type ArticleShareRecord = Static<typeof S.ArticleRecordSchema>
 
 // --- visitor statistics ---
 
-export interface ViewTotals {
-  headUrl: string
-  userName: string
-  zo_count: NumText
-  yue_count: NumText
-  jr_count: NumText
-}
+export type ViewTotals = Static<typeof S.ViewTotalsSchema>
 
-export interface VisitorCount {
-  count: NumText
-}
+export type VisitorCount = Static<typeof S.VisitorCountSchema>
 
 export interface UserArticlesParams {
   userId: Id
@@ -303,17 +188,7 @@ export interface UserArticlesParams {
   page: PageParam
 }
 
-export interface ArticleRecord {
-  id: Id
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  industryCode: Id
-  /** 1 approved, 2 under review, 3 illegal. */
-  articleState: number
-  fkcount: NumText
-  jzcount: NumText
-}
+export type ArticleRecord = Static<typeof S.ArticleStatsRecordSchema>
 
 export interface ViewsByVisitorParams {
   /** "1" all views, "2" this month, "3" today; the page passes its route's value on. */
@@ -321,13 +196,7 @@ export interface ViewsByVisitorParams {
   page: PageParam
 }
 
-export interface ViewerRecord {
-  id: Id
-  userName: string
-  count: NumText
-  /** Seconds. */
-  duration: number
-}
+export type ViewerRecord = Static<typeof S.ViewerRecordSchema>
 
 export interface ArticleVisitorsParams {
   articleId: Id
@@ -336,24 +205,9 @@ export interface ArticleVisitorsParams {
   page: PageParam
 }
 
-export interface VisitorRecord {
-  userId: Id
-  headUrl: string
-  userName: string
-  createDate: string
-  count: NumText
-  duration: number
-  zfCount?: NumText
-}
+export type VisitorRecord = Static<typeof S.VisitorRecordSchema>
 
-export interface CardViewRecord {
-  /** The view's own id: one person may view the card many times. */
-  id: Id
-  userId: Id
-  browseHeadUrl: string
-  browseUserName: string
-  createDate: string
-}
+export type CardViewRecord = Static<typeof S.CardViewSchema>
 
 /** A GET query: the page number itself. */
 export interface CardViewsParams {
@@ -364,10 +218,7 @@ export interface LxUserByIdParams {
   userid: Id
 }
 
-export interface VisitorBrief {
-  userName: string
-  headUrl: string
-}
+export type VisitorBrief = Static<typeof S.VisitorBriefSchema>
 
 export interface VisitorArticlesParams {
   userId: Id
@@ -375,23 +226,13 @@ export interface VisitorArticlesParams {
   page: PageParam
 }
 
-export interface VisitedArticle {
-  /** The article's id. */
-  id: Id
-  maxHeadUrl: string
-  maxTitle: string
-  minTitle: string
-  count: NumText
-  duration: number
-  zfCount?: NumText
-}
+export type VisitedArticle = Static<typeof S.VisitedArticleSchema>
 
-export interface ProspectConditions {
-  /** Click threshold. */
-  count: NumText
-  /** Seconds of reading. */
-  size: NumText
-}
+/** The thresholds as answered. */
+export type ProspectConditions = Static<typeof S.ConditionsSchema>
+
+/** The thresholds as typed (click count, seconds of reading): text or numbers, judged by the server. */
+export type ProspectConditionsParams = Shown<ProspectConditions>
 
 // --- products ---
 
@@ -399,10 +240,7 @@ export interface ProductsParams {
   userid: Id
 }
 
-export interface ProductRecord {
-  name: string
-  imgUrl: string
-}
+export type ProductRecord = Static<typeof S.ProductSchema>
 
 export interface SaveProductParams {
   name: string
@@ -426,44 +264,44 @@ export interface PageOnlyParams {
   page: PageParam
 }
 
-export interface WithdrawalRecord {
-  userName: string
-  money: NumText
-  bankNumber: string
-  zfbUnmber: string
-  wxUnmber: string
-  createDate: string
-  /** 1 not settled, 2 settled, 3 refused. */
-  status: number
-}
+export type WithdrawalRecord = Static<typeof S.WithdrawalRecordSchema>
 
-export interface WalletMovement {
-  /** 0 income, 1 expense. */
-  type: number
-  amount: NumText
-  /** 0 WeChat, 1 Alipay, 2 account balance. */
-  paymentType: number
-  createDate: string
-}
+export type WalletMovement = Static<typeof S.MovementRecordSchema>
 
 // --- content lists and feedback ---
 
-export interface PosterBackground {
-  url: string
-}
+export type PosterBackground = Static<typeof S.PosterBackgroundSchema>
 
-export interface InterestRecord {
-  img: string
-  video: string
-}
+export type InterestRecord = Static<typeof S.InterestSchema>
 
-export interface GuideRecord {
-  name: string
-  url: string
-  /** 1 picture, 2 video. */
-  type: number
-}
+export type GuideRecord = Static<typeof S.GuideSchema>
 
 export interface FeedbackParams {
   describe: string
 }
+
+// --- the operator ---
+
+export type OperatorDetails = Static<typeof S.OperatorDetailsSchema>
+
+// --- what the app sends, against what the server accepts ---
+
+/** Compiles only when every field of Sent is one Body names, with a type Body accepts. */
+type Accepts<Body, Sent extends Body & { [K in Exclude<keyof Sent, keyof Body>]: never }> = Sent
+
+export type AcceptedRequests = [
+  Accepts<Static<typeof S.SignInBody>, AuthUserParams>,
+  Accepts<Static<typeof S.ProfileSaveBody>, UserSaveParams>,
+  Accepts<Static<typeof S.VideoOrBusinessBody>, VideoOrBusinessParams>,
+  Accepts<Static<typeof S.CardTitleBody>, TitleRecord>,
+  Accepts<Static<typeof S.SaveProductBody>, SaveProductParams>,
+  Accepts<Static<typeof S.SaveArticleBody>, SaveArticleParams>,
+  Accepts<Static<typeof S.TemplateSearchBody>, ArticleByTitleParams>,
+  Accepts<Static<typeof S.ArticleStatsBody>, UserArticlesParams>,
+  Accepts<Static<typeof S.ViewersBody>, ViewsByVisitorParams>,
+  Accepts<Static<typeof S.ArticleVisitorsBody>, ArticleVisitorsParams>,
+  Accepts<Static<typeof S.VisitedArticlesBody>, VisitorArticlesParams>,
+  Accepts<Static<typeof S.ConditionsBody>, ProspectConditionsParams>,
+  Accepts<Static<typeof S.WithdrawalBody>, WithdrawalParams>,
+  Accepts<Static<typeof S.WalletPageBody>, PageOnlyParams>,
+]

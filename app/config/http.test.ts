@@ -177,9 +177,9 @@ describe('operations', () => {
     ['lxUserFriendQueryByUserId', () => api.lxUserFriendQueryByUserId(), 'GET', '/admin/lx/lxUser/getFriend', {}],
     ['updateByUserId', () => api.updateByUserId({ userName: 'a', remarks: '1' }), 'POST', '/admin/lx/lxUser/save', { userName: 'a', remarks: '1' }],
     ['lxCashWithdrawalSave', () => api.lxCashWithdrawalSave({ wxUnmber: 'w', zfbUnmber: '', money: '10' }), 'POST', '/admin/lx/lxCashWithdrawal/save', { wxUnmber: 'w', zfbUnmber: '', money: '10' }],
-    ['queryArticleByInustry', () => api.queryArticleByInustry({ a: 1 }), 'POST', '/admin/lx/lxUserArticle/queryArticleByInustry', { a: 1 }],
-    ['weChatLogin', () => api.weChatLogin(), 'POST', '/admin/sys/authWechat/weChatLogin', {}],
-    ['brandintroduction', () => api.brandintroduction(), 'GET', '/admin/lx/upload/brand-introduction', {}],
+    ['coverTitle', () => api.coverTitle({ url: 'https://mp.example.com/a' }), 'GET', '/admin/lx/copy/cover-title', { url: 'https://mp.example.com/a' }],
+    ['updateCountByUserId', () => api.updateCountByUserId({ count: '3', size: 60 }), 'POST', '/admin/lx/lxUserDetailed/updateCountByUserId', { count: '3', size: 60 }],
+    ['logout()', () => api.logout(), 'POST', '/admin/token/logout', {}],
   ] as const)('%s', async (_name, call, method, path, data) => {
     await call()
     expect(http.last()).toMatchObject({ method, url: `${api.baseUrl}${path}` })

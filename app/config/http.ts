@@ -30,7 +30,7 @@ export function setupHttp(): void {
 }
 
 // operations whose payload is itself a token, a bare string no field name gives away
-const TOKEN_PAYLOAD_PATHS = ['/admin/token/checkToken', '/admin/token/getToken']
+const TOKEN_PAYLOAD_PATHS = ['/admin/token/checkToken']
 
 function tokenPayload(answer: Answer): unknown[] {
   const url = answer.config.url.split('?')[0] ?? ''
@@ -106,7 +106,7 @@ export const queryVisitorsyByUserid = (params: T.VisitorArticlesParams) =>
   call<T.PageRecord<T.VisitedArticle>>('POST', '/admin/lx/lxUser/queryVisitorsyByUserid', params)
 export const queryTwoByUserid = (params?: T.NoParams) =>
   call<T.ProspectConditions>('POST', '/admin/lx/lxUserDetailed/queryTwoByUserid', params)
-export const updateCountByUserId = (params: T.ProspectConditions) =>
+export const updateCountByUserId = (params: T.ProspectConditionsParams) =>
   call<unknown>('POST', '/admin/lx/lxUserDetailed/updateCountByUserId', params)
 
 // products
@@ -131,17 +131,8 @@ export const interest = (params?: T.NoParams) => call<T.InterestRecord>('GET', '
 export const course = (params?: T.NoParams) => call<T.GuideRecord[]>('GET', '/admin/lx/upload/course', params)
 export const feedback = (params: T.FeedbackParams) => call<unknown>('GET', '/admin/lx/feedback/save', params)
 
+// the operator's lines for the support pages
+export const operatorDetails = () => call<T.OperatorDetails>('GET', '/operator')
+
 // endpoints no screen calls yet
-export const getToken = (params?: T.AnyParams) => call<unknown>('POST', '/admin/token/getToken', params)
-export const weChatLogin = (params?: T.AnyParams) => call<unknown>('POST', '/admin/sys/authWechat/weChatLogin', params)
 export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)
-export const lxUserArticleQueryArticle = (params?: T.AnyParams) =>
-  call<unknown>('POST', '/admin/lx/lxUserArticle/queryArticle', params)
-export const queryArticleByInustry = (params?: T.AnyParams) =>
-  call<unknown>('POST', '/admin/lx/lxUserArticle/queryArticleByInustry', params)
-export const lxUserArticleLoadList = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUserArticle/loadList', params)
-export const lxUserloadList = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUser/loadList', params)
-export const queryArticleByUserid = (params?: T.AnyParams) =>
-  call<unknown>('POST', '/admin/lx/lxUser/queryArticleByUserid', params)
-export const queryforwardUser = (params?: T.AnyParams) => call<unknown>('POST', '/admin/lx/lxUser/queryforwardUser', params)
-export const brandintroduction = (params?: T.AnyParams) => call<unknown>('GET', '/admin/lx/upload/brand-introduction', params)

@@ -4,7 +4,7 @@ import { createFetchHttp, installHttpDriver, type HttpAnswer } from '@/platform/
 import { answer, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import type { ModalResult } from '@/platform/ui'
-import { config, get, interceptor, post, put, request, delete as del, type Answer } from './request'
+import { config, get, interceptor, isOffline, OFFLINE_NOTICE, post, put, request, delete as del, type Answer } from './request'
 
 const BASE = 'https://api.test/api'
 
@@ -198,5 +198,47 @@ describe('what reaches the platform', () => {
     const success = vi.fn<(a: HttpAnswer) => void>()
     await request({ url: '/z', success })
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ statusCode: 200 }))
+  })
+})
+
+describe('without a network', () => {
+  const fetchMock = vi.fn<typeof fetch>()
+  beforeEach(() => {
+    fetchMock.mockReset()
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))
+    installHttpDriver(createFetchHttp(fetchMock))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  async function failedCall(online: boolean): Promise<Answer> {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online)
+    const reason = await request({ url: '/admin/lx/lxUser/getUser' }).then(
+      () => expect.unreachable('resolved'),
+      (value: Answer) => value,
+    )
+    await new Promise((r) => setTimeout(r, 0))
+    return reason
+  }
+
+  it('says the network is unavailable, once the caller has had its rejection', async () => {
+    const reason = await failedCall(false)
+    expect(isOffline(reason)).toBe(true)
+    expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE])
+    expect(dialogTexts()).toEqual([])
+  })
+
+  it('keeps quiet about a failure with the network up (the caller says what failed)', async () => {
+    const reason = await failedCall(true)
+    expect(isOffline(reason)).toBe(false)
+    expect(reason.errMsg).toContain('Failed to fetch')
+    expect(ui.toastTitles()).toEqual([])
+  })
+
+  it('takes an answer the server did send as an answer, even when the browser thinks it is offline', async () => {
+    fetchMock.mockResolvedValue(new Response('{"code":"success","data":1}', { status: 200 }))
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const result = await request({ url: '/admin/lx/lxUser/getUser' })
+    expect(result.data).toEqual({ code: 'success', data: 1 })
+    expect(ui.toastTitles()).toEqual([])
   })
 })

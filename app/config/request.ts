@@ -1,4 +1,4 @@
-import { http, type HttpAnswer, type HttpMethod } from '@/platform/http'
+import { http, OFFLINE_ERR_MSG, type HttpAnswer, type HttpMethod } from '@/platform/http'
 import { ui } from '@/platform/ui'
 
 // The one HTTP client of the app: defaults, hooks, and the server's result codes
@@ -68,6 +68,14 @@ export interface Interceptors {
 }
 
 export const interceptor: Interceptors = { request: null, response: null }
+
+/** Said for any server call that failed because the device has no network. */
+export const OFFLINE_NOTICE = '网络不可用，请稍后重试'
+
+/** The rejection of a call that failed for want of a network. */
+export function isOffline(reason: unknown): boolean {
+  return isRecord(reason) && reason.errMsg === OFFLINE_ERR_MSG
+}
 
 /** Codes the caller decides about; every other non-empty code is a failure. */
 export const RESOLVED_CODES: ReadonlySet<string> = new Set(['success', '400014', '400015', 'no_login'])
@@ -161,6 +169,8 @@ export function request<T = unknown>(record: RequestRecord = {}): Promise<Answer
           const raw = withoutAnswer(reason)
           merged.fail(raw)
           merged.complete(raw)
+          // after the caller's own failure message, so this one is what stays on screen
+          if (isOffline(raw)) setTimeout(() => ui.toast({ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom' }), 0)
         },
       )
   })

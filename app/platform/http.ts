@@ -37,6 +37,12 @@ export interface HttpDriver {
   upload(req: UploadRequest): Promise<HttpAnswer>
 }
 
+/** The errMsg of a request that failed while the device had no network. */
+export const OFFLINE_ERR_MSG = 'request:fail offline'
+
+// the browser's word on the network, asked only once a request has already failed
+const offline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
+
 /** Null and undefined values go out as empty text, so the name is still sent. */
 export function toQueryString(data: Record<string, unknown>): string {
   const params = new URLSearchParams()
@@ -83,7 +89,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
         const text = await res.text()
         return { statusCode: res.status, header: headersOf(res), data: parseBody(text, req.dataType) }
       } catch (error) {
-        throw { header: {}, data: undefined, errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}` } satisfies HttpAnswer
+        const errMsg = offline() ? OFFLINE_ERR_MSG : controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(error)}`
+        throw { header: {}, data: undefined, errMsg } satisfies HttpAnswer
       } finally {
         clearTimeout(timer)
       }
@@ -104,7 +111,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(
         xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.total)
         xhr.onload = () => resolve({ statusCode: xhr.status, header: {}, data: xhr.responseText })
         const fail = (why: string) => () => reject({ header: {}, data: undefined, errMsg: `uploadFile:fail ${why}` } satisfies HttpAnswer)
-        xhr.onerror = fail('network')
+        xhr.onerror = () => (offline() ? reject({ header: {}, data: undefined, errMsg: OFFLINE_ERR_MSG } satisfies HttpAnswer) : fail('network')())
         xhr.ontimeout = fail('timeout')
         xhr.send(form)
       })

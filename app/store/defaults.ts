@@ -36,7 +36,7 @@ export function defaultAccount(): AccountRecord {
 }
 
 export function defaultLoginRecord(): LoginRecord {
-  return { code: '', desc: '', sessionId: '', data: defaultAccount() }
+  return { code: '', desc: '', msg: '', sessionId: '', data: defaultAccount() }
 }
 
 export function defaultProfile(): ProfileRecord {

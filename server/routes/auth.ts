@@ -3,26 +3,11 @@ import { Type } from 'typebox'
 import { EnvelopeOf, noLogin, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { visitorToken } from '../http/visitor-cookie.js'
 import { signedIn } from '../plugins/auth.js'
-import { LoginRecordSchema } from '../schemas/login.js'
+import { LoginRecordSchema, SignInBody } from '../schemas/login.js'
 import { toLoginRecord } from '../services/login-record.js'
 import { signIn, type SignInForm } from '../services/sign-in.js'
 import { checkToken, revokeToken } from '../services/tokens.js'
 import { findVisitor } from '../services/visitors.js'
-
-// the app sends every field as text; anything else (null, a number) is taken leniently
-const FormField = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
-const SignInBody = Type.Object({
-  avatarUrl: FormField,
-  name: FormField,
-  token: FormField,
-  username: FormField,
-  validateCode: FormField,
-  wxOpenID: FormField,
-  userTal: FormField,
-  wxOpenidPay: FormField,
-  /** The one-time reference to the WeChat identity the server verified (the oauth provider, a native shell). */
-  wxRef: FormField,
-})
 
 function formOf(body: Partial<Record<keyof SignInForm, string | number | null>>): SignInForm {
   const field = (name: keyof SignInForm) => {

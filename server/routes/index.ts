@@ -7,6 +7,7 @@ import { discoverRoutes } from './discover.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
+import { operatorRoutes } from './operator.js'
 import { prospectRoutes } from './prospects.js'
 import { readerRoutes } from './reader.js'
 import { readerWechatRoutes } from './reader-wechat.js'
@@ -44,4 +45,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(prospectRoutes)
   await api.register(walletRoutes)
   await api.register(friendRoutes)
+  await api.register(operatorRoutes)
 }

@@ -53,3 +53,18 @@ export const LoginRecordSchema = Type.Object({
 
 export type Account = Static<typeof AccountSchema>
 export type LoginRecord = Static<typeof LoginRecordSchema>
+
+// the app sends every field as text; anything else (null, a number) is taken leniently
+const FormField = Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()]))
+export const SignInBody = Type.Object({
+  avatarUrl: FormField,
+  name: FormField,
+  token: FormField,
+  username: FormField,
+  validateCode: FormField,
+  wxOpenID: FormField,
+  userTal: FormField,
+  wxOpenidPay: FormField,
+  /** The one-time reference to the WeChat identity the server verified (the oauth provider, a native shell). */
+  wxRef: FormField,
+})

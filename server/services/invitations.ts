@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { FriendRecordSchema } from '../schemas/wallet.js'
 import type { Db } from '../db/database.js'
 import { absoluteAddress } from '../http/public-origin.js'
 import { addIncome } from './wallet/ledger.js'
@@ -60,13 +62,7 @@ export function maskPhone(phone: string): string {
   return `${'*'.repeat(phone.length - 2)}${phone.slice(-2)}`
 }
 
-export interface FriendRecord {
-  id: number
-  headUrl: string
-  userName: string
-  /** Masked. */
-  userTal: string
-}
+export type FriendRecord = Static<typeof FriendRecordSchema>
 
 /** The user's friends in the order they came. */
 export async function listFriends(db: Db, inviterId: number, origin: string): Promise<FriendRecord[]> {

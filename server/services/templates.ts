@@ -1,14 +1,10 @@
+import type { Static } from 'typebox'
 import type { Db } from '../db/database.js'
-import type { ContentType } from '../db/schema.js'
+import type { TemplateItemSchema } from '../schemas/article.js'
 import { absoluteAddress } from '../http/public-origin.js'
 import { formatDateTime } from './dates.js'
 
-export interface TemplateItem {
-  contentType: ContentType
-  content: string
-  templateName?: string
-  createDate?: string
-}
+export type TemplateItem = Static<typeof TemplateItemSchema>
 
 /**
  * A template's items in order, the first also with the template's name and its date

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { VisitorSchema } from '../schemas/reader.js'
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database.js'
 import { takeAllowance, TOO_MANY_REQUESTS } from './rate-limits.js'
@@ -8,12 +10,7 @@ import { generateToken, hashToken } from './tokens.js'
 // the token in the reader's cookie. Until the reader authorises, the name is "访客" and a
 // short number, and the avatar a coloured circle.
 
-export interface Visitor {
-  id: number
-  userName: string
-  headUrl: string
-  authorised: boolean
-}
+export type Visitor = Static<typeof VisitorSchema>
 
 /** A reader's name as the sharer sees it: one typed by the reader, never checked by WeChat, is marked. */
 export const shownName = (userName: string, selfNamed: 0 | 1): string => (selfNamed === 1 ? `${userName}（自填）` : userName)

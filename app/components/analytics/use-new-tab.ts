@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { getUser, queryArticleCount, queryVisitorCount } from '@/config/http'
-import type { NumText, ProfileRecord, ViewTotals } from '@/config/api-types'
+import type { NumText, ProfileRecord, Shown, ViewTotals } from '@/config/api-types'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import shareIcon from '@/static/new/menu-share.svg'
@@ -27,13 +27,13 @@ export const NEW_MENU: readonly MenuEntry[] = [
   { name: '更多趣味', url: '/pages/new/newFun', icon: funIcon },
 ]
 
-const emptyTotals = (): ViewTotals => ({ headUrl: '', userName: '', zo_count: '', yue_count: '', jr_count: '' })
+const emptyTotals = (): Shown<ViewTotals> => ({ headUrl: '', userName: '', zo_count: '', yue_count: '', jr_count: '' })
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 const ignore = (): void => {}
 
 export function useNewTab(share: () => void) {
   const store = useStore()
-  const newData = ref<ViewTotals>(emptyTotals())
+  const newData = ref<Shown<ViewTotals>>(emptyTotals())
   const todayCount = ref<NumText>(0)
   const menuList = NEW_MENU
 

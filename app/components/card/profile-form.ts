@@ -1,11 +1,11 @@
-import type { UserRecord, UserSaveParams } from '@/config/api-types'
+import type { Shown, UserRecord, UserSaveParams } from '@/config/api-types'
 
 // The card editor's form: the profile record as `getUser` sent it, fields it does not show
 // included, and the record `updateByUserId` takes back.
 
 export type TextKey = 'userName' | 'userTal' | 'remarkTal' | 'userQq' | 'userEmail' | 'department' | 'position' | 'enterpriseName' | 'enterpriseAddr' | 'city' | 'industry'
 
-export type ProfileForm = Partial<UserRecord> & Record<string, unknown>
+export type ProfileForm = Partial<Shown<UserRecord>> & Record<string, unknown>
 
 export interface FieldRow {
   label: string

@@ -5,7 +5,7 @@ import WaterfallFlow from './WaterfallFlow.vue'
 
 const record = (id: number, headUrl = `https://img.example/${id}.jpg`): TemplateRecord => ({
   id,
-  industryCode: 2,
+  industryCode: '2',
   headUrl,
   templateName: `模板 ${id}`,
   count: id * 3,

@@ -25,7 +25,7 @@ const INDUSTRIES = [
 // industries 1 and 2 by turns
 const LIBRARY: TemplateRecord[] = Array.from({ length: 50 }, (_, i) => ({
   id: i + 1,
-  industryCode: (i % 2) + 1,
+  industryCode: String((i % 2) + 1),
   headUrl: '',
   templateName: `模板${i + 1}`,
   count: i,
@@ -34,7 +34,7 @@ const LIBRARY: TemplateRecord[] = Array.from({ length: 50 }, (_, i) => ({
 // the server's paging: every match from the first one up to 20 × page
 function windowed(req: HttpRequest): CannedReply {
   const { maxTitle, industryCode, page } = req.data as unknown as ArticleByTitleParams
-  const matches = LIBRARY.filter((t) => (industryCode === '' || t.industryCode === industryCode) && t.templateName.includes(maxTitle))
+  const matches = LIBRARY.filter((t) => (industryCode === '' || t.industryCode === String(industryCode)) && t.templateName.includes(maxTitle))
   return envelope('success', { records: matches.slice(0, 20 * page.page) })
 }
 

@@ -21,7 +21,7 @@ vi.mock('@/platform/navigation', () => ({
 
 const LIBRARY: TemplateRecord[] = Array.from({ length: 25 }, (_, i) => ({
   id: i + 1,
-  industryCode: 4,
+  industryCode: '4',
   headUrl: '',
   templateName: `热文${i + 1}`,
   count: 0,

@@ -46,6 +46,15 @@ export function pill(x: number, cy: number, label: string, size: number, bg: str
   ].join('')
 }
 
+/** The discover list's cards show a cover at this width : height, centred and cropped (object-fit: cover). */
+export const CARD_CROP = 355 / 260
+
+/** The rows of a `width` × `height` cover that stay in view on a card: text belongs in here. */
+export function croppedBand(width: number, height: number): { top: number; bottom: number } {
+  const kept = Math.min(height, width / CARD_CROP)
+  return { top: (height - kept) / 2, bottom: (height + kept) / 2 }
+}
+
 export function svg(width: number, height: number, body: string[]): string {
   return [`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`, ...body.map((l) => `  ${l}`), '</svg>', ''].join('\n')
 }

@@ -72,13 +72,14 @@ function squareCover(spec: CoverSpec, deep: string, light: string): string {
     linearGradient('bg', deep, mix(deep, light, 0.5), 0, 1),
     '<rect width="600" height="600" fill="url(#bg)"/>',
     ...dots,
-    `<circle cx="300" cy="210" r="128" fill="${light}" fill-opacity="0.45"/>`,
-    `<circle cx="300" cy="210" r="96" fill="#fff" fill-opacity="0.95"/>`,
-    glyph(spec.industry, 240, 150, 120, deep, '#fff'),
-    `<path d="M470 80 l10 24 24 10 -24 10 -10 24 -10 -24 -24 -10 24 -10 z" fill="#fff" fill-opacity="0.7"/>`,
-    text(300, 430, spec.headline, { size, weight: 700, anchor: 'middle' }),
-    text(300, 490, spec.subline, { size: 32, opacity: 0.92, anchor: 'middle' }),
-    pill(300 - Math.round((spec.industryName.length * 22 + 22 * 1.4) / 2), 550, spec.industryName, 22, '#fff', '#fff', 0.22),
+    // everything that says something sits in the rows a card keeps (croppedBand: 80 to 520)
+    `<circle cx="300" cy="196" r="112" fill="${light}" fill-opacity="0.45"/>`,
+    `<circle cx="300" cy="196" r="84" fill="#fff" fill-opacity="0.95"/>`,
+    glyph(spec.industry, 248, 144, 104, deep, '#fff'),
+    `<path d="M470 60 l10 24 24 10 -24 10 -10 24 -10 -24 -24 -10 24 -10 z" fill="#fff" fill-opacity="0.7"/>`,
+    text(300, 384, spec.headline, { size, weight: 700, anchor: 'middle' }),
+    text(300, 436, spec.subline, { size: 32, opacity: 0.92, anchor: 'middle' }),
+    pill(300 - Math.round((spec.industryName.length * 22 + 22 * 1.4) / 2), 486, spec.industryName, 22, '#fff', '#fff', 0.22),
   ])
 }
 
@@ -87,14 +88,16 @@ function portraitCover(spec: CoverSpec, deep: string, light: string): string {
   return svg(600, 780, [
     linearGradient('bg', mix(light, '#ffffff', 0.35), light, 0, 1),
     '<rect width="600" height="780" fill="url(#bg)"/>',
+    // a card keeps rows 170 to 610 of this tall cover (croppedBand): the glyph, the label and
+    // both lines of text sit there; the top and bottom are only colour
     `<circle cx="120" cy="120" r="70" fill="#fff" fill-opacity="0.45"/>`,
-    `<circle cx="500" cy="200" r="110" fill="#fff" fill-opacity="0.35"/>`,
-    `<rect x="150" y="110" width="300" height="300" rx="60" fill="${deep}"/>`,
-    glyph(spec.industry, 200, 160, 200, '#fff', deep),
-    `<path d="M0 470 C150 430 300 510 600 450 V780 H0 Z" fill="${deep}"/>`,
-    pill(48, 560, spec.industryName, 24, light, deep),
-    text(48, 650, spec.headline, { size, weight: 700 }),
-    text(48, 712, spec.subline, { size: 32, opacity: 0.9 }),
+    `<circle cx="500" cy="210" r="110" fill="#fff" fill-opacity="0.35"/>`,
+    `<rect x="205" y="180" width="190" height="190" rx="44" fill="${deep}"/>`,
+    glyph(spec.industry, 235, 210, 130, '#fff', deep),
+    `<path d="M0 408 C150 372 300 444 600 392 V780 H0 Z" fill="${deep}"/>`,
+    pill(48, 452, spec.industryName, 24, light, deep),
+    text(48, 534, spec.headline, { size, weight: 700 }),
+    text(48, 588, spec.subline, { size: 32, opacity: 0.9 }),
   ])
 }
 

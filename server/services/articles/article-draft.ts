@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { SaveArticleBody } from '../../schemas/article.js'
 import type { ContentType } from '../../db/schema.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { ARTICLE_REFUSAL, ITEM_REFUSAL } from './refusals.js'
@@ -11,16 +13,7 @@ export const MAX_ITEMS = 500
 type Id = string | number | null | undefined
 
 /** What the title editor sends; identifiers arrive as text or numbers, as the app got them. */
-export interface ArticleBody {
-  Id?: Id
-  maxTitle?: string
-  minTitle?: string
-  maxHeadUrl?: string
-  isCard?: string | number
-  artcleTemplateId?: Id
-  industryCode?: Id
-  articleContent?: ReadonlyArray<{ contentType: string | number; content?: string | null }>
-}
+export type ArticleBody = Static<typeof SaveArticleBody>
 
 export interface DraftItem {
   contentType: ContentType

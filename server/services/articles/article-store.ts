@@ -1,5 +1,7 @@
+import type { Static } from 'typebox'
+import type { ArticleItemSchema, ArticleRecordSchema } from '../../schemas/article.js'
 import type { Db } from '../../db/database.js'
-import type { ArticleRow, ContentType } from '../../db/schema.js'
+import type { ArticleRow } from '../../db/schema.js'
 import type { KeptPage } from '../link-conversion/link-reader.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import type { ArticleDraft } from './article-draft.js'
@@ -111,11 +113,7 @@ export async function saveArticle(db: Db, userId: number, draft: ArticleDraft, c
   }
 }
 
-export interface ArticleItem {
-  contentType: ContentType
-  content: string
-  position: number
-}
+export type ArticleItem = Static<typeof ArticleItemSchema>
 
 /** The items of one of the user's own articles in order, the first with the title; null when there is no such article. */
 export async function articleContent(db: Db, userId: number, articleId: number): Promise<Array<ArticleItem & { maxTitle?: string }> | null> {
@@ -135,18 +133,8 @@ export async function articleContent(db: Db, userId: number, articleId: number):
   }))
 }
 
-export interface ArticleRecord {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  isCard: number
-  industryCode: string
-  artcleTemplateId: string
-  articleState: number
-  snapshotHtml: string | null
-  sourceUrl: string | null
-}
+/** The article as its owner reads it back; the route adds the share link's signature. */
+export type ArticleRecord = Omit<Static<typeof ArticleRecordSchema>, 'shareSig'>
 
 export async function articleRecord(db: Db, userId: number, articleId: number): Promise<ArticleRecord | null> {
   const article = await findOwn(db, userId, articleId)

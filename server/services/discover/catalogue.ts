@@ -1,16 +1,11 @@
+import type { Static } from 'typebox'
+import type { CarouselItemSchema, IndustrySchema } from '../../schemas/discover.js'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 
-export interface IndustryRecord {
-  id: number
-  industryName: string
-  icon: string
-}
+export type IndustryRecord = Static<typeof IndustrySchema>
 
-export interface CarouselItem {
-  url: string
-  nav: string
-}
+export type CarouselItem = Static<typeof CarouselItemSchema>
 
 /** Not a row: the app's strip and tiles start with it, and its id 0 filters nothing. */
 export const ALL_INDUSTRIES = { id: 0, industryName: '全部', icon: '/seed/library/industry-all.svg' } as const

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { TemplatePageSchema, TemplateRecordSchema } from '../../schemas/discover.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
@@ -12,24 +14,9 @@ export interface TemplateSearch {
   page: number
 }
 
-export interface TemplateRecord {
-  id: number
-  /** Empty text for a template of no industry. */
-  industryCode: string
-  headUrl: string
-  templateName: string
-  /** Articles made from the template that are not deleted. */
-  count: number
-}
+export type TemplateRecord = Static<typeof TemplateRecordSchema>
 
-export interface TemplatePage {
-  /** From the first match up to PAGE_SIZE × current (the app's windowed paging). */
-  records: TemplateRecord[]
-  /** Every match. */
-  total: number
-  size: number
-  current: number
-}
+export type TemplatePage = Static<typeof TemplatePageSchema>
 
 function matching(db: Db, search: TemplateSearch) {
   return db

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { CardSchema } from '../../schemas/reader.js'
 import type { Db } from '../../db/database.js'
 import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
@@ -9,45 +11,11 @@ import type { ShareLinkSigner } from '../share-links/signature.js'
 
 export const CARD_ARTICLES = 10
 
-export interface CardArticle {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  /** Signs the article's link of this sharer. */
-  shareSig: string
-}
+export type CardArticle = Card['articles'][number]
 
-export interface CardProduct {
-  name: string
-  imgUrl: string
-  productDetail: string
-}
+export type CardProduct = Card['products'][number]
 
-export interface Card {
-  userId: number
-  userName: string
-  headUrl: string
-  position: string
-  enterpriseName: string
-  enterpriseAddr: string
-  userEmail: string
-  /** Contact phone. */
-  remarkTal: string
-  wxQrCode: string
-  videoUrl: string
-  /** Main business text. */
-  business: string
-  /** Brand introduction. */
-  brand: string
-  products: CardProduct[]
-  articles: CardArticle[]
-  /** Signs this card's own link. */
-  shareSig: string
-  /** The card share title and summary (empty: the share's defaults). */
-  mainTitle: string
-  subheading: string
-}
+export type Card = Static<typeof CardSchema>
 
 /** The sharer's latest approved articles. */
 async function latestArticles(db: Db, userId: number, origin: string, signer: ShareLinkSigner): Promise<CardArticle[]> {

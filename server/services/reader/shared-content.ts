@@ -1,5 +1,7 @@
+import type { Static } from 'typebox'
+import type { ReaderArticlePageSchema } from '../../schemas/reader.js'
 import type { Db } from '../../db/database.js'
-import type { ContentType, UserRow } from '../../db/schema.js'
+import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatDateTime } from '../dates.js'
 import type { ShareLinkSigner } from '../share-links/signature.js'
@@ -29,24 +31,9 @@ export async function findSharedArticle(db: Db, articleId: number, sharerId: num
     .executeTakeFirst()
 }
 
-export interface ReaderArticle {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  isCard: 0 | 1
-  /** "YYYY-MM-DD" in the server's time zone. */
-  createDate: string
-  items: Array<{ contentType: ContentType; content: string }>
-  /** Sanitised when the link was converted. */
-  snapshotHtml: string | null
-  sourceUrl: string | null
-}
+export type ReaderArticle = ReaderArticlePage['article']
 
-export interface ReaderArticlePage {
-  article: ReaderArticle
-  card: Card | null
-}
+export type ReaderArticlePage = Static<typeof ReaderArticlePageSchema>
 
 export interface ReaderContext {
   origin: string

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { VisitorPageSchema, VisitorRecordSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
@@ -7,19 +9,7 @@ import { containsPattern } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { prospectConditions } from './prospect-conditions.js'
 
-export interface VisitorRecord {
-  userId: number
-  headUrl: string
-  userName: string
-  /** Last open, "YYYY-MM-DD HH:mm" in the configured time zone. */
-  createDate: string
-  /** Opens of the article. */
-  count: number
-  /** Reading seconds, all opens. */
-  duration: number
-  /** Times the visitor forwarded it, all opens. */
-  zfCount: number
-}
+export type VisitorRecord = Static<typeof VisitorRecordSchema>
 
 export interface ArticleVisitorsQuery {
   articleId: number | null
@@ -30,14 +20,7 @@ export interface ArticleVisitorsQuery {
   page: number
 }
 
-export interface ArticleVisitorPage {
-  /** From the most recent visitor up to PAGE_SIZE × current (the app's windowed paging). */
-  records: VisitorRecord[]
-  /** Every matching visitor. */
-  total: number
-  size: number
-  current: number
-}
+export type ArticleVisitorPage = Static<typeof VisitorPageSchema>
 
 /**
  * The visitors of one of the owner's own articles, most recent first, as a window of windowed

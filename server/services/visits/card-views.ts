@@ -1,27 +1,14 @@
+import type { Static } from 'typebox'
+import type { CardViewPageSchema, CardViewSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 
-export interface CardViewRecord {
-  /** The view's own id: one person may view the card many times. */
-  id: number
-  userId: number
-  browseHeadUrl: string
-  browseUserName: string
-  /** "YYYY-MM-DD HH:mm" in the configured time zone. */
-  createDate: string
-}
+export type CardViewRecord = Static<typeof CardViewSchema>
 
-export interface CardViewPage {
-  /** From the newest view up to PAGE_SIZE × current (the app's windowed paging). */
-  records: CardViewRecord[]
-  /** Every view of the card. */
-  total: number
-  size: number
-  current: number
-}
+export type CardViewPage = Static<typeof CardViewPageSchema>
 
 /**
  * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);

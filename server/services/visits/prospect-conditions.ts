@@ -1,12 +1,11 @@
+import type { Static } from 'typebox'
+import type { ConditionsSchema } from '../../schemas/stats.js'
 import type { Db } from '../../db/database.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { CONDITIONS_REFUSAL } from './refusals.js'
 
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */
-export interface ProspectConditions {
-  count: number
-  size: number
-}
+export type ProspectConditions = Static<typeof ConditionsSchema>
 
 export const DEFAULT_CONDITIONS: ProspectConditions = { count: 2, size: 30 }
 

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { ViewTotalsSchema, ViewerPageSchema, ViewerRecordSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema.js'
@@ -22,13 +24,7 @@ async function viewsIn(db: Db, sharerId: number, range: StampRange): Promise<num
   return Number(row.n)
 }
 
-export interface ViewTotals {
-  headUrl: string
-  userName: string
-  zo_count: number
-  yue_count: number
-  jr_count: number
-}
+export type ViewTotals = Static<typeof ViewTotalsSchema>
 
 export async function viewTotals(db: Db, userId: number, now: Date, timeZone: string, origin: string): Promise<ViewTotals | undefined> {
   const user = await db.selectFrom('users').select(['head_url', 'user_name']).where('id', '=', userId).executeTakeFirst()
@@ -57,22 +53,9 @@ export function periodOfCode(code: unknown): Period | null {
   return (typeof code === 'string' || typeof code === 'number') && Object.hasOwn(PERIOD_OF_CODE, String(code).trim()) ? PERIOD_OF_CODE[String(code).trim()]! : null
 }
 
-export interface ViewerRecord {
-  /** The visitor's user id. */
-  id: number
-  userName: string
-  /** Opens in the period. */
-  count: number
-  /** Reading seconds of those opens. */
-  duration: number
-}
+export type ViewerRecord = Static<typeof ViewerRecordSchema>
 
-export interface ViewerPage {
-  records: ViewerRecord[]
-  total: number
-  size: number
-  current: number
-}
+export type ViewerPage = Static<typeof ViewerPageSchema>
 
 /**
  * One row per visitor of the period, most clicks first: the window from the first up to

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { VisitedArticlePageSchema, VisitedArticleSchema, VisitorBriefSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
@@ -8,10 +10,7 @@ import { PAGE_SIZE, windowSize } from '../paging.js'
 // A visitor as the sharer sees them: only someone who opened the sharer's content, and only
 // what they read of it. What the same person read of other people's content is never shown.
 
-export interface VisitorBrief {
-  userName: string
-  headUrl: string
-}
+export type VisitorBrief = Static<typeof VisitorBriefSchema>
 
 /** The visitor's name and avatar, when they have opened any of the sharer's content. */
 export async function visitorOf(db: Db, sharerId: number, visitorId: number, origin: string): Promise<VisitorBrief | undefined> {
@@ -26,26 +25,9 @@ export async function visitorOf(db: Db, sharerId: number, visitorId: number, ori
   return row && { userName: shownName(row.user_name, row.self_named), headUrl: absoluteAddress(origin, row.head_url) }
 }
 
-export interface VisitedArticle {
-  id: number
-  maxHeadUrl: string
-  maxTitle: string
-  minTitle: string
-  /** The visitor's opens of the article. */
-  count: number
-  /** The visitor's reading seconds on it. */
-  duration: number
-  /** Times the visitor forwarded it, all opens. */
-  zfCount: number
-}
+export type VisitedArticle = Static<typeof VisitedArticleSchema>
 
-export interface VisitedArticlePage {
-  /** From the first match up to PAGE_SIZE × current. */
-  records: VisitedArticle[]
-  total: number
-  size: number
-  current: number
-}
+export type VisitedArticlePage = Static<typeof VisitedArticlePageSchema>
 
 /** The sharer's own articles this visitor read, most recently read first. */
 export async function visitedArticles(db: Db, sharerId: number, visitorId: number | null, maxTitle: string, page: number, origin: string): Promise<VisitedArticlePage> {

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { MovementRecordSchema } from '../../schemas/wallet.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { PaymentType } from '../../db/schema.js'
@@ -71,17 +73,7 @@ export async function creditUser(db: Db, userId: number, cents: number, reason: 
 /** "2024-05-01 08:30" in the given time zone: how the wallet lists show times. */
 export const walletDate = (iso: string, timeZone: string) => formatDateTime(new Date(iso), timeZone).slice(0, 16)
 
-export interface MovementRecord {
-  id: number
-  /** 0 income, 1 expense. */
-  type: number
-  /** Yuan text. */
-  amount: string
-  /** 0 WeChat, 1 Alipay, 2 account balance. */
-  paymentType: number
-  reason: string
-  createDate: string
-}
+export type MovementRecord = Static<typeof MovementRecordSchema>
 
 export interface WalletPage<T> {
   /** From the newest up to 20 × current (the app's windowed paging). */

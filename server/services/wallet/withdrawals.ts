@@ -1,3 +1,5 @@
+import type { Static } from 'typebox'
+import type { WithdrawalRecordSchema } from '../../schemas/wallet.js'
 import type { Db } from '../../db/database.js'
 import type { PaymentType, WithdrawalStatus } from '../../db/schema.js'
 import { centsToYuan, yuanToCents } from '../money.js'
@@ -89,17 +91,7 @@ export async function requestWithdrawal(db: Db, userId: number, form: Withdrawal
   }
 }
 
-export interface WithdrawalRecord {
-  id: number
-  userName: string
-  /** Yuan text. */
-  money: string
-  bankNumber: string
-  zfbUnmber: string
-  wxUnmber: string
-  createDate: string
-  status: number
-}
+export type WithdrawalRecord = Static<typeof WithdrawalRecordSchema>
 
 /** The user's withdrawal requests, newest first. */
 export async function listWithdrawals(db: Db, userId: number, page: number, timeZone: string): Promise<WalletPage<WithdrawalRecord>> {

@@ -97,4 +97,13 @@ describe('withdrawal form', () => {
     expect(navigateTo).not.toHaveBeenCalled()
     expect([page.field('请输入微信账号'), page.field('请输入金额')].map((f) => (f.element as HTMLInputElement).value)).toEqual(['wx_chen', '100'])
   })
+
+  it('shows which channel is chosen, WeChat at first', async () => {
+    const page = await open()
+    const pressed = () => page.wrapper.findAll('.withdraw__channel').map((b) => [b.text(), b.attributes('aria-pressed')])
+    expect(pressed()).toEqual([['微信', 'true'], ['支付宝', 'false']])
+    await page.tap('支付宝')
+    expect(pressed()).toEqual([['微信', 'false'], ['支付宝', 'true']])
+    expect(page.wrapper.get('.withdraw__channel--chosen').text()).toBe('支付宝')
+  })
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { ABOUT_NOTICES } from '@/config/operator'
+import { operator } from '@/config/operator'
 import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { navigateTo } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
@@ -13,6 +13,7 @@ vi.mock('@/platform/navigation', () => ({
 }))
 
 beforeEach(() => {
+  Object.assign(operator, { company: '', copyrightYears: '', icp: '' })
   vi.clearAllMocks()
   installFakeSystem()
 })
@@ -42,9 +43,15 @@ describe('about page', () => {
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('shows the operator notices, the last with the record number', () => {
-    const lines = open().findAll('.about__notice').map((p) => p.text())
-    expect(lines).toEqual([...ABOUT_NOTICES])
-    expect(lines[2]).toMatch(/^备案号：/)
+  it('shows the operator notices the server set, the last with the record number', async () => {
+    const wrapper = open()
+    expect(wrapper.findAll('.about__notice')).toHaveLength(0)
+    Object.assign(operator, { company: '示范科技有限公司', copyrightYears: '2021-2026', icp: '沪ICP备00000000号-1' })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.about__notice').map((p) => p.text())).toEqual([
+      '示范科技有限公司 版权所有',
+      'Copyright © 2021-2026 Lumaxo. All Rights Reserved.',
+      '备案号：沪ICP备00000000号-1',
+    ])
   })
 })

@@ -1,4 +1,5 @@
-import { OPERATOR_ADDRESS, OPERATOR_COMPANY, SERVICE_EMAIL, SERVICE_HOTLINE, SERVICE_WECHAT } from '@/config/operator'
+import type { OperatorDetails } from '@/config/api-types'
+import { contactSentence, operatorName } from '@/config/operator'
 
 // The words of the privacy policy and the user agreement, one entry per paragraph.
 
@@ -11,11 +12,16 @@ export interface AgreementParagraph {
 const p = (text: string): AgreementParagraph => ({ text })
 const h = (text: string): AgreementParagraph => ({ text, bold: true })
 
-const contact = `联系方式：${OPERATOR_COMPANY}，地址：${OPERATOR_ADDRESS}；客服邮箱：${SERVICE_EMAIL}；服务热线：${SERVICE_HOTLINE}（工作日9:00-17:00）；客服微信：${SERVICE_WECHAT}。`
+/** Both documents one after the other, ending with an empty line; the operator's lines as set. */
+export function agreementParagraphs(details: OperatorDetails): AgreementParagraph[] {
+  const company = operatorName(details)
+  const contact = contactSentence(details)
+  return [...privacyPolicy(company, contact), ...userAgreement(company, contact), p('')]
+}
 
-export const privacyPolicy: AgreementParagraph[] = [
+const privacyPolicy = (company: string, contact: string): AgreementParagraph[] => [
   p('鹿麦晓隐私政策'),
-  p(`鹿麦晓（Lumaxo，以下简称“本应用”）由${OPERATOR_COMPANY}（以下简称“我们”）开发和运营。本应用帮助您把文章、名片和趣味页面分享给微信好友或朋友圈，并告诉您谁打开了这些内容。为了做到这一点，我们需要处理您的信息，也需要处理打开您分享内容的读者的信息。本政策用平实的语言说明我们处理哪些信息、为什么处理以及您可以怎样管理这些信息。请您在使用本应用前仔细阅读。`),
+  p(`鹿麦晓（Lumaxo，以下简称“本应用”）由${company}（以下简称“我们”）开发和运营。本应用帮助您把文章、名片和趣味页面分享给微信好友或朋友圈，并告诉您谁打开了这些内容。为了做到这一点，我们需要处理您的信息，也需要处理打开您分享内容的读者的信息。本政策用平实的语言说明我们处理哪些信息、为什么处理以及您可以怎样管理这些信息。请您在使用本应用前仔细阅读。`),
   p('一、我们可能收集的信息'),
   p('1. 账号信息：您登录时提供的手机号码，以及经您同意从微信获得的昵称、头像和微信账号标识。手机号码用于接收验证码和识别您的账号。'),
   p('2. 您主动填写的信息：名片上的姓名、职位、公司、电话、邮箱、地址、微信二维码图片、宣传视频、品牌介绍、主营业务和产品；您制作、转换或编辑的文章及其中的文字、图片和视频；您设置的开客条件；申请提现时填写的微信号或支付宝账号；以及您提交的意见反馈。'),
@@ -57,9 +63,9 @@ export const privacyPolicy: AgreementParagraph[] = [
   p(`如您对本政策或您的个人信息有任何疑问、意见或投诉，请联系我们。${contact}本政策自2025年3月1日起生效。`),
 ]
 
-export const userAgreement: AgreementParagraph[] = [
+const userAgreement = (company: string, contact: string): AgreementParagraph[] => [
   h('鹿麦晓用户服务协议'),
-  p(`欢迎使用鹿麦晓。本协议是您与${OPERATOR_COMPANY}之间就使用本应用订立的协议。您登录或使用本应用，即表示您已阅读并同意本协议和上文的隐私政策。`),
+  p(`欢迎使用鹿麦晓。本协议是您与${company}之间就使用本应用订立的协议。您登录或使用本应用，即表示您已阅读并同意本协议和上文的隐私政策。`),
   h('一、服务说明'),
   p('1. 本应用为您提供以下服务：把网页链接转换为可分享的文章，自行编排文字、图片和视频制作文章，使用模板文章，制作个人名片、产品展示和品牌介绍，把内容分享到微信好友和朋友圈或生成海报二维码，以及查看分享内容的浏览量、访客、阅读时长、转发和精准客户等统计。'),
   p('2. 您需要以微信授权并验证手机号码的方式登录。一个手机号码对应一个账号，账号仅限您本人使用，不得转让或出借。'),
@@ -85,6 +91,3 @@ export const userAgreement: AgreementParagraph[] = [
   p('2. 您在文章、名片和产品中推广自己的商品或服务时，应遵守《中华人民共和国广告法》等法律法规，不得使用虚假、绝对化或误导性的表述。'),
   p(`本协议的订立、履行和解释适用中华人民共和国法律。如您对本协议有任何疑问，请联系我们。${contact}`),
 ]
-
-/** Both documents one after the other, ending with an empty line. */
-export const agreementParagraphs: AgreementParagraph[] = [...privacyPolicy, ...userAgreement, p('')]
