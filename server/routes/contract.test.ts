@@ -32,6 +32,13 @@ const PUBLIC_ROUTES = [
   'GET /share/',
   'GET /share/auth/wechat',
   'GET /share/auth/wechat/callback',
+  // load balancers ask these
+  'GET /healthz',
+  'GET /readyz',
+  // the operator console's page and its sign-in; everything else under /ops/api wants an operator session
+  'GET /ops',
+  'GET /ops*',
+  'POST /ops/api/sign-in',
 ]
 
 interface Operation {
