@@ -73,7 +73,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
-  await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)

@@ -8,8 +8,12 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
-  /** Path of the SQLite file, or ':memory:'. */
+  /** Path of the SQLite file, or ':memory:'; not used when databaseUrl is set. */
   databaseFile: string
+  /** PostgreSQL connection address (postgres://…); null: SQLite. */
+  databaseUrl: string | null
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number
   appDir: string
   readerDir: string
   uploadDir: string
@@ -105,7 +109,9 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0: any free port)' },
   { name: 'HOST', default: '0.0.0.0', meaning: 'address to bind' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder for the database and uploads' },
-  { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database)' },
+  { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database); not used when DATABASE_URL is set' },
+  { name: 'DATABASE_URL', default: '(unset)', meaning: 'postgres://user:password@host:port/database: use PostgreSQL instead of the SQLite file (several server processes may share it)' },
+  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'where uploaded pictures and videos are stored' },
@@ -193,6 +199,20 @@ function coins(env: Env, name: string, fallbackCents: number): number {
   const cents = yuanToCents(raw)
   if (cents === null) throw new ConfigError(`${name} must be an amount such as 5 or 0.5 (at most two decimals), got "${raw}"`)
   return cents
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address')
+  }
+  // the address may carry a password: it is never repeated in the message
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new ConfigError(`DATABASE_URL must be a postgres:// address, got a ${url.protocol} one`)
+  return raw
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['console', 'memory', 'tencent', 'aliyun', 'webhook']
@@ -345,6 +365,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
     appDir: resolve(text(env, 'APP_DIR', './dist/app')),
     readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
