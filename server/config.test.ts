@@ -118,6 +118,7 @@ describe('loadConfig', () => {
     ['SMS_TEMPLATE_PARAMS', 'code,name'],
     ['SMS_MAX_PER_IP_PER_HOUR', '2.5'],
     ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '1'],
     ['DATABASE_POOL_SIZE', '2.5'],
     ['ANON_MAX_PER_IP_PER_MINUTE', '0'],
     ['ANON_MAX_PER_IP_PER_MINUTE', '1.5'],

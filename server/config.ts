@@ -111,7 +111,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'DATA_DIR', default: './data', meaning: 'folder for the database and uploads' },
   { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database); not used when DATABASE_URL is set' },
   { name: 'DATABASE_URL', default: '(unset)', meaning: 'postgres://user:password@host:port/database: use PostgreSQL instead of the SQLite file (several server processes may share it)' },
-  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL' },
+  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL (at least 2)' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
   { name: 'UPLOAD_DIR', default: 'DATA_DIR/uploads', meaning: 'where uploaded pictures and videos are stored' },
@@ -213,6 +213,13 @@ function databaseUrl(env: Env): string | null {
   // the address may carry a password: it is never repeated in the message
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new ConfigError(`DATABASE_URL must be a postgres:// address, got a ${url.protocol} one`)
   return raw
+}
+
+function poolSize(env: Env): number {
+  const size = positiveInteger(env, 'DATABASE_POOL_SIZE', 10)
+  // a credential refresh holds one connection while it reads another credential on a second
+  if (size < 2) throw new ConfigError(`DATABASE_POOL_SIZE must be at least 2, got "${size}"`)
+  return size
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['console', 'memory', 'tencent', 'aliyun', 'webhook']
@@ -366,7 +373,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir,
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
     databaseUrl: databaseUrl(env),
-    databasePoolSize: positiveInteger(env, 'DATABASE_POOL_SIZE', 10),
+    databasePoolSize: poolSize(env),
     appDir: resolve(text(env, 'APP_DIR', './dist/app')),
     readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR', path.join(dataDir, 'uploads'))),
