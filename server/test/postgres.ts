@@ -68,3 +68,16 @@ export async function createTestDatabase(file?: string): Promise<TestDatabase | 
     },
   }
 }
+
+/** An empty database (no tables yet), dropped by the answer; for what must migrate by itself. */
+export async function createEmptyDatabase(base: string): Promise<TestDatabase> {
+  const name = `lumaxo_test_${randomBytes(6).toString('hex')}`
+  const pool = adminPool(base)
+  await pool.query(`create database ${name}`)
+  return {
+    url: databaseUrl(base, name),
+    drop: async () => {
+      await pool.query(`drop database if exists ${name} with (force)`)
+    },
+  }
+}
