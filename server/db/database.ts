@@ -57,11 +57,11 @@ export function openConfigured(target: DatabaseTarget): Db {
 }
 
 /**
- * Brings the schema up to date; throws the first migration error. Processes started together
+ * Brings the schema up to date and answers the migrations it applied; throws the first migration error. Processes started together
  * do not race: on PostgreSQL the migrator holds an advisory transaction lock while it runs,
  * and on SQLite the write lock does the same.
  */
-export async function migrateToLatest(db: Db): Promise<void> {
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
@@ -69,4 +69,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

@@ -1,14 +1,16 @@
 import { loadConfig } from '../config.js'
-import { migrateToLatest, openDatabase } from '../db/database.js'
+import { migrateToLatest, openConfigured } from '../db/database.js'
 import { runOps } from './commands.js'
 
 // `npm run ops -- <command>`: the operator's commands against the database the server uses
-// (DATABASE_FILE, or DATA_DIR/lumaxo.sqlite).
+// (DATABASE_URL, else DATABASE_FILE or DATA_DIR/lumaxo.sqlite).
 
 const config = loadConfig()
-const db = openDatabase(config.databaseFile)
+const db = openConfigured(config)
+const command = process.argv[2]
 try {
-  await migrateToLatest(db)
+  // migrate reports what it applies itself
+  if (command !== 'migrate') await migrateToLatest(db)
   process.exitCode = await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line) }, process.argv.slice(2))
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
