@@ -5,7 +5,9 @@ import { isPostgres } from '../db/dialect.js'
 // Moves a SQLite database into an empty PostgreSQL one: the schema by the migrations, then every
 // table's rows in an order that keeps the foreign keys satisfied, all in one transaction.
 
-const BATCH = 500
+// PostgreSQL takes at most 65,535 parameters in one statement
+const MAX_PARAMETERS = 60_000
+const MAX_BATCH = 5_000
 
 type AnyDb = Kysely<Record<string, Record<string, unknown>>>
 
@@ -42,11 +44,13 @@ async function tablesInOrder(source: Db): Promise<string[]> {
 }
 
 async function copyTable(source: Db, target: AnyDb, table: string): Promise<number> {
+  const { rows: columns } = await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(source)
+  const batch = Math.max(1, Math.min(MAX_BATCH, Math.floor(MAX_PARAMETERS / Math.max(1, columns.length))))
   let copied = 0
   let after = Number.MIN_SAFE_INTEGER
   for (;;) {
     const { rows } = await sql<Record<string, unknown> & { copy_rowid: number }>`
-      select rowid as copy_rowid, * from ${sql.table(table)} where rowid > ${after} order by rowid limit ${BATCH}`.execute(source)
+      select rowid as copy_rowid, * from ${sql.table(table)} where rowid > ${after} order by rowid limit ${batch}`.execute(source)
     const last = rows.at(-1)
     if (!last) return copied
     const values = rows.map(({ copy_rowid: _rowid, ...row }) => row)
@@ -78,7 +82,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopyRepor
   try {
     await migrateToLatest(target as unknown as Db)
     const tables = await tablesInOrder(source)
-    return await target.transaction().execute(async (trx) => {
+    const report = await target.transaction().execute(async (trx) => {
       const { rows } = await sql<{ users: number }>`select count(*) as users from users`.execute(trx)
       if ((rows[0]?.users ?? 0) > 0) throw new CopyRefused('the target database already has users; copy-to only fills an empty database')
       for (const table of [...tables].reverse()) await trx.deleteFrom(table).execute()
@@ -87,6 +91,9 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopyRepor
       await resumeNumbering(trx)
       return report
     })
+    // the planner's statistics for the rows that just arrived
+    await sql`analyze`.execute(target)
+    return report
   } finally {
     await target.destroy()
   }
