@@ -79,6 +79,24 @@ describe('requests at once', () => {
     expect(await t.app.db.selectFrom('tokens').select('id').where('user_id', 'is not', null).execute()).toHaveLength(1)
   })
 
+  it('finds one user for sign-ins of one person on several devices at once, each with a proof of its own', async () => {
+    await start()
+    const proven: string[] = []
+    for (const device of Array.from({ length: 8 }, (_, i) => `device ${i}`)) {
+      const token = body(await t.app.inject({ url: '/api/admin/token/checkToken', remoteAddress: `10.0.2.${proven.length}` })).data as string
+      expect(body(await register(PHONE, `10.0.3.${proven.length}`, token)).code).toBe('success')
+      expect(body(await validate(t.outbox.lastCode(PHONE) ?? '', token)).code, device).toBe('success')
+      proven.push(token)
+      // the next code for the phone may be asked a minute later
+      t.advance(61_000)
+    }
+    const form = (token: string) => ({ token, userTal: PHONE, validateCode: '0000', name: '微信昵称', avatarUrl: '', wxOpenID: 'union-1', username: 'union-1', wxOpenidPay: 'open-1' })
+    const answers = await Promise.all(proven.map((token) => t.app.inject({ method: 'POST', url: '/api/admin/token/authUser', headers: { token }, payload: form(token) })))
+    expect(codes(answers)).toEqual(proven.map(() => 'success'))
+    expect(new Set(answers.map((a) => (body(a).data as { id: string }).id)).size).toBe(1)
+    expect(await t.app.db.selectFrom('users').select('id').where('user_tal', '=', PHONE).execute()).toHaveLength(1)
+  })
+
   it('records one invitation and one reward however many sign-in transactions carry the same visit', async () => {
     await start()
     const inviter = await t.signedInUser({ userTal: '13900139000' })

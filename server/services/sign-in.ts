@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/database.js'
+import { lockNames } from '../db/locks.js'
 import type { UserRow } from '../db/schema.js'
 import { accepted, REFUSAL, refused, type Outcome, type Refusal } from './refusals.js'
 import { ago } from './dates.js'
@@ -198,6 +199,8 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
       const signInForm = identity ? withIdentity(form, identity) : form
       const unionId = identity ? signInForm.wxOpenID : claimedUnionId
 
+      // two sign-ins of one person at once (two phones, two proofs) find the one user, not make two
+      await lockNames(trx, [`sign-in-phone:${signInForm.userTal}`, `sign-in-wechat:${unionId}`])
       const guest = await guestOf(trx, context.visitorId)
       const { user, firstSignIn } = await resolveUser(trx, signInForm, unionId, guest, now)
       if (identity) {
