@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { recordInvitation } from '../services/invitations.js'
 import { MAX_WRONG_TRIES } from '../services/sms-lockout.js'
+import { createVisitor } from '../services/visitors.js'
+import { attachReaderIdentity } from '../services/wechat/reader-identity.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { TEST_DATABASE_URL } from '../test/postgres.js'
 import { insertVisit } from '../test/visits.js'
@@ -95,6 +97,15 @@ describe('requests at once', () => {
     expect(codes(answers)).toEqual(proven.map(() => 'success'))
     expect(new Set(answers.map((a) => (body(a).data as { id: string }).id)).size).toBe(1)
     expect(await t.app.db.selectFrom('users').select('id').where('user_tal', '=', PHONE).execute()).toHaveLength(1)
+  })
+
+  it('merges two browsers of one reader authorising with WeChat at once into one reader', async () => {
+    await start()
+    const browsers = await Promise.all(Array.from({ length: 6 }, () => createVisitor(t.app.db, t.app.now())))
+    const identity = { appId: 'wxaccount0001', openid: 'openid-of-one-reader', unionid: 'union-of-one-reader', nickname: '读者', avatarUrl: '' }
+    const readers = await Promise.all(browsers.map(({ visitor }) => attachReaderIdentity(t.app.db, visitor.id, identity, t.app.now())))
+    expect(new Set(readers.map((r) => r.id)).size).toBe(1)
+    expect(await t.app.db.selectFrom('wechat_identities').select(['holder', 'user_id']).execute()).toEqual([{ holder: 'reader', user_id: readers[0]?.id }])
   })
 
   it('records one invitation and one reward however many sign-in transactions carry the same visit', async () => {

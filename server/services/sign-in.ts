@@ -9,6 +9,7 @@ import { VERIFICATION_TTL_MS } from './sms-codes.js'
 import { hashToken, issueSessionToken } from './tokens.js'
 import { consumeIdentityRef, recordUserIdentity } from './wechat/identity-refs.js'
 import type { WechatIdentity } from './wechat/oauth.js'
+import { identityLockName } from './wechat/reader-identity.js'
 import { WECHAT_REFUSAL } from './wechat/refusals.js'
 
 /** The sign-in form as the app sends it; missing fields are empty text. */
@@ -200,7 +201,7 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
       const unionId = identity ? signInForm.wxOpenID : claimedUnionId
 
       // two sign-ins of one person at once (two phones, two proofs) find the one user, not make two
-      await lockNames(trx, [`sign-in-phone:${signInForm.userTal}`, `sign-in-wechat:${unionId}`])
+      await lockNames(trx, [`sign-in-phone:${signInForm.userTal}`, `sign-in-wechat:${unionId}`, ...(identity ? [identityLockName(identity)] : [])])
       const guest = await guestOf(trx, context.visitorId)
       const { user, firstSignIn } = await resolveUser(trx, signInForm, unionId, guest, now)
       if (identity) {
