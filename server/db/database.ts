@@ -57,9 +57,9 @@ export function openConfigured(target: DatabaseTarget): Db {
 }
 
 /**
- * Brings the schema up to date and answers the migrations it applied; throws the first migration error. Processes started together
- * do not race: on PostgreSQL the migrator holds an advisory transaction lock while it runs,
- * and on SQLite the write lock does the same.
+ * Brings the schema up to date and answers the migrations it applied; throws the first
+ * migration error. On PostgreSQL processes started together do not race: the migrator holds an
+ * advisory transaction lock while it runs, so the others wait and then find nothing to do.
  */
 export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })

@@ -59,15 +59,19 @@ export class WechatCredentials {
   private get(kind: Kind, fetchNew: () => Promise<{ value: string; expiresIn: number }>): Promise<string> {
     const running = this.inFlight.get(kind)
     if (running) return running
-    // on PostgreSQL the processes sharing the database take turns too: the one that comes second
-    // finds what the first stored
-    const promise = underLocks(this.db, [`wechat-credential:${this.name(kind)}`], async (db) => {
-      const cached = await this.cached(kind, db)
+    const promise = (async () => {
+      const cached = await this.cached(kind)
       if (cached !== null) return cached
-      const fresh = await fetchNew()
-      await this.store(kind, fresh.value, fresh.expiresIn, db)
-      return fresh.value
-    }).finally(() => this.inFlight.delete(kind))
+      // on PostgreSQL the processes sharing the database refresh in turn: the one that comes
+      // second finds what the first stored
+      return underLocks(this.db, [`wechat-credential:${this.name(kind)}`], async (db) => {
+        const stored = await this.cached(kind, db)
+        if (stored !== null) return stored
+        const fresh = await fetchNew()
+        await this.store(kind, fresh.value, fresh.expiresIn, db)
+        return fresh.value
+      })
+    })().finally(() => this.inFlight.delete(kind))
     this.inFlight.set(kind, promise)
     return promise
   }
