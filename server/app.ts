@@ -11,7 +11,7 @@ import { noStorePlugin } from './plugins/no-store.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
-import { shareLinkSecret } from './services/share-links/secret.js'
+import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
 import { WechatService } from './services/wechat/service.js'
@@ -68,12 +68,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
-  app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
+  // on PostgreSQL a key the server makes is kept in the database, the same for every process
+  const keptInDb = config.databaseUrl !== null && !config.shareLinkSecret
+  if (!keptInDb) app.decorate('shareLinks', createShareLinkSigner(shareLinkSecret(config)))
 
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
+  if (keptInDb) app.decorate('shareLinks', createShareLinkSigner(await keptInDatabase(app.db, app.now())))
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)

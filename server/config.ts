@@ -146,7 +146,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages and their pictures on this machine (127.0.0.0/8, ::1); for tests and local use only' },
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
   { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
-  { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only). Changing it makes every link shared before invalid' },
+  { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only), or with DATABASE_URL in the database, shared by every process. Changing it makes every link shared before invalid' },
   { name: 'WECHAT_APP_ID', default: '(unset)', meaning: 'app id of the official account used for web authorisation and the JS-SDK; unset (with WECHAT_APP_SECRET): WeChat is simulated' },
   { name: 'WECHAT_APP_SECRET', default: '(unset)', meaning: 'app secret of that official account; set both or neither' },
   { name: 'WECHAT_OPEN_APP_ID', default: '(unset)', meaning: 'app id of the open platform mobile app, for the login of a native shell' },

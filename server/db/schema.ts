@@ -342,6 +342,13 @@ export interface WechatIdentityRefsTable {
   used_at: string | null
 }
 
+/** A key the server made for itself, shared by every process on the database. */
+export interface KeptSecretsTable {
+  name: string
+  value: string
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   tokens: TokensTable
@@ -371,6 +378,7 @@ export interface Database {
   wechat_identities: WechatIdentitiesTable
   wechat_oauth_states: WechatOauthStatesTable
   wechat_identity_refs: WechatIdentityRefsTable
+  kept_secrets: KeptSecretsTable
 }
 
 export type UserRow = Selectable<UsersTable>

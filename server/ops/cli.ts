@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js'
 import { migrateToLatest, openConfigured } from '../db/database.js'
+import { keptFileSecret } from '../services/share-links/secret.js'
 import { runOps } from './commands.js'
 
 // `npm run ops -- <command>`: the operator's commands against the database the server uses
@@ -11,7 +12,8 @@ const command = process.argv[2]
 try {
   // migrate reports what it applies itself
   if (command !== 'migrate') await migrateToLatest(db)
-  process.exitCode = await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line) }, process.argv.slice(2))
+  const keptShareLinkSecret = () => (config.shareLinkSecret ? null : keptFileSecret(config.dataDir))
+  process.exitCode = await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line), keptShareLinkSecret }, process.argv.slice(2))
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
   process.exitCode = 1

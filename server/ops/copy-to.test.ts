@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, openPostgres, type Db } from '../db/database.js'
 import { migrations } from '../db/migrations/index.js'
+import { keptInDatabase } from '../services/share-links/secret.js'
 import { createUser } from '../services/users.js'
 import { creditUser } from '../services/wallet/ledger.js'
 import { requestWithdrawal } from '../services/wallet/withdrawals.js'
@@ -80,6 +81,17 @@ describe('npm run ops -- copy-to', () => {
       }
       const next = await createUser(target, { userName: '李四' }, NOW)
       expect(next.id).toBe(userId + 1)
+    })
+
+    it('keeps the share link key of the data folder in the target, so links shared before still open', async () => {
+      const { source } = await filledSource()
+      const database = await emptyDatabase()
+      const kept = 'the-key-the-data-folder-held-0123'
+      const lines: string[] = []
+      const context = { db: source, now: NOW, timeZone: 'Asia/Shanghai', print: (line: string) => lines.push(line), keptShareLinkSecret: () => kept }
+      expect(await runOps(context, ['copy-to', database.url])).toBe(0)
+      const target = opened(openPostgres(database.url))
+      expect(await keptInDatabase(target, NOW)).toBe(kept)
     })
 
     it('refuses a database that already has users, and changes nothing in it', async () => {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { migrateToLatest, openPostgres, type Db } from '../db/database.js'
 import { isPostgres } from '../db/dialect.js'
+import { keptInDatabase } from '../services/share-links/secret.js'
 
 // Moves a SQLite database into an empty PostgreSQL one: the schema by the migrations, then every
 // table's rows in an order that keeps the foreign keys satisfied, all in one transaction.
@@ -16,6 +17,11 @@ export interface CopyReport {
 }
 
 export class CopyRefused extends Error {}
+
+export interface CopyOptions {
+  /** The share link key the SQLite server kept in its data folder: kept in the target, so links shared before still open. */
+  shareLinkSecret?: string | null
+}
 
 /** The source's tables, each after the tables it refers to. */
 async function tablesInOrder(source: Db): Promise<string[]> {
@@ -75,7 +81,7 @@ async function resumeNumbering(target: AnyDb): Promise<void> {
  * The target must hold no users yet: what the migrations seeded (the template library and the
  * like) is replaced by the source's rows. Nothing is written unless all of it is.
  */
-export async function copyToPostgres(source: Db, url: string): Promise<CopyReport> {
+export async function copyToPostgres(source: Db, url: string, options: CopyOptions = {}): Promise<CopyReport> {
   if (isPostgres(source)) throw new CopyRefused('copy-to copies the SQLite database (DATABASE_FILE); run it without DATABASE_URL')
   await migrateToLatest(source)
   const target = openPostgres(url, 2) as unknown as AnyDb
@@ -89,6 +95,7 @@ export async function copyToPostgres(source: Db, url: string): Promise<CopyRepor
       const report: CopyReport = { tables: [] }
       for (const table of tables) report.tables.push({ table, rows: await copyTable(source, trx, table) })
       await resumeNumbering(trx)
+      if (options.shareLinkSecret) await keptInDatabase(trx as unknown as Db, new Date(), options.shareLinkSecret)
       return report
     })
     // the planner's statistics for the rows that just arrived

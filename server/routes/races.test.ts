@@ -122,6 +122,17 @@ describe('requests at once', () => {
 })
 
 describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => {
+  it('sign share links with the one key the database keeps when SHARE_LINK_SECRET is unset', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-races-'))
+    closing.push(async () => rmSync(dir, { recursive: true, force: true }))
+    const databaseFile = path.join(dir, 'shared.sqlite')
+    const [first, second] = await Promise.all([buildTestApp({ config: { databaseFile } }), buildTestApp({ config: { databaseFile } })])
+    closing.push(() => first.close(), () => second.close())
+    const target = { kind: 'card' as const, sharerId: 7, articleId: null }
+    expect(first.app.shareLinks.sign(target)).toBe(second.app.shareLinks.sign(target))
+    expect(await first.app.db.selectFrom('kept_secrets').select('name').execute()).toEqual([{ name: 'share_link_secret' }])
+  })
+
   it('ask WeChat once for the credentials both need at the same moment', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-races-'))
     closing.push(async () => rmSync(dir, { recursive: true, force: true }))
