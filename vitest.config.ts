@@ -20,7 +20,7 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], globalSetup: ['server/test/postgres-setup.ts'] },
       },
       {
         plugins: [vue()],

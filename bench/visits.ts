@@ -1,7 +1,9 @@
 // Heartbeats, visits, the article list and the visitor analytics against a database that
 // already holds 1,000,000 visits: one sharer with 1,000 articles (one of them busy), the card
 // and the more-fun page, 10,000 visitors. The server runs in this process on loopback;
-// autocannon drives it with a bounded number of connections.
+// autocannon drives it with a bounded number of connections. With DATABASE_URL (postgres://…)
+// the same runs again on a temporary database on that server, and both engines' figures are
+// printed side by side.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -10,8 +12,10 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { migrateToLatest, openDatabase } from '../server/db/database'
+import { migrateToLatest, openDatabase, openPostgres } from '../server/db/database'
+import { copyToPostgres } from '../server/ops/copy-to'
 import { generateToken, hashToken, issueSessionToken } from '../server/services/tokens'
+import { sql } from 'kysely'
 
 const VISITS = 1_000_000
 const ARTICLES = 1_000
@@ -120,122 +124,179 @@ function percentile(sorted: number[], p: number): number {
 
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED')
 
+/** Figures of each engine by measurement, for the table at the end. */
+const figures = new Map<string, Map<string, string>>()
+function note(engine: string, title: string, figure: string): void {
+  const row = figures.get(title) ?? new Map<string, string>()
+  row.set(engine, figure)
+  figures.set(title, row)
+}
+
 await createSchema()
 const started = performance.now()
 const seeded = seed1M()
 console.log(`seeded ${VISITS.toLocaleString('en')} visits (${ARTICLES} articles, ${VISITORS} visitors) in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
-const config = loadConfig({ DATA_DIR: dir, DATABASE_FILE: file, APP_DIR: path.join(dir, 'app'), READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
-const app = await buildApp(config, { logger: false })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-
-const loadFile = path.join(dir, 'load.json')
-const loadScripts = path.join(import.meta.dirname, 'visits-load')
-
-type Load = 'heartbeat' | 'visit' | 'refused'
-
-/** Load comes from a worker thread, so it does not share the server's thread; a short unmeasured run warms it up. */
-async function drive(kind: Load, seconds: number) {
-  // visits are counted only for signed links, as the app hands them out
-  const sigs = Object.fromEntries(seeded.articleIds.map((id) => [id, app.shareLinks.sign({ kind: 'article', sharerId: seeded.sharerId, articleId: id })]))
-  writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, sigs, live: seeded.live }))
-  process.env.BENCH_VISITS_LOAD = loadFile
-  // in worker mode autocannon takes file paths where its types say functions
-  const script = (name: string) => path.join(loadScripts, name) as unknown as () => never
-  const run = (duration: number) =>
-    autocannon({
-      url: base,
-      connections: CONNECTIONS,
-      duration,
-      workers: 1,
-      ...(kind === 'refused' ? {} : { verifyBody: script('success.cjs') }),
-      requests: [{ method: 'POST', path: `/api/reader/${kind === 'visit' ? 'visit' : 'heartbeat'}`, setupRequest: script('requests.cjs') }],
-    })
-  await run(WARM_UP_SECONDS)
-  const result = await run(seconds)
-  const perSecond = result.requests.average
-  const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
-  const label = kind === 'refused' ? 'POST /api/reader/heartbeat refused before the database (the stack alone)' : `POST /api/reader/${kind}`
-  console.log(
-    `${label}: ${perSecond.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
-      `${result.requests.total} requests, ${failed} failed (${CONNECTIONS} connections, ${seconds} s)`,
-  )
-  return { perSecond, p99: result.latency.p99 }
-}
-
-const stack = await drive('refused', VISIT_SECONDS)
-const beat = await drive('heartbeat', HEARTBEAT_SECONDS)
-console.log(
-  `  goal: >= ${GOAL.heartbeatsPerSecond} heartbeats/s at p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.perSecond >= GOAL.heartbeatsPerSecond && beat.p99 < GOAL.heartbeatP99Ms)}` +
-    ` (${((beat.perSecond / stack.perSecond) * 100).toFixed(0)}% of the stack alone on this machine)`,
-)
-await drive('visit', VISIT_SECONDS)
-
-const token = await issueSessionToken(app.db, seeded.sharerId, config)
-
-interface Timed {
-  p95: number
-  /** Rows of the last answer. */
-  rows: number
-}
-
-/** p50 and p95 of `calls` sequential requests; each answer must succeed. */
-async function time(title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number): Promise<Timed> {
-  const times: number[] = []
-  let rows = 0
-  for (let i = 0; i < calls; i += 1) {
-    const t0 = performance.now()
-    const res = await fetch(`${base}/api${apiPath}`, {
-      method,
-      headers: { token, ...(payload ? { 'content-type': 'application/json' } : {}) },
-      ...(payload ? { body: JSON.stringify(payload) } : {}),
-    })
-    const answer = (await res.json()) as { code: string; data: unknown }
-    times.push(performance.now() - t0)
-    if (answer.code !== 'success') throw new Error(`${apiPath} answered ${answer.code}`)
-    const data = answer.data as { records?: unknown[] } | unknown[]
-    rows = Array.isArray(data) ? data.length : Array.isArray(data.records) ? data.records.length : 1
+/** A database of its own on the server DATABASE_URL names, holding a copy of the seeded file. */
+async function postgresCopy(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `lumaxo_bench_${process.pid}`
+  const admin = openPostgres(base, 2)
+  await sql`drop database if exists ${sql.id(name)}`.execute(admin)
+  await sql`create database ${sql.id(name)}`.execute(admin)
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  const source = openDatabase(file)
+  const t0 = performance.now()
+  await copyToPostgres(source, url.toString())
+  await source.destroy()
+  console.log(`copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
+      await admin.destroy()
+    },
   }
-  times.sort((a, b) => a - b)
-  const p95 = percentile(times, 95)
-  console.log(`${title}: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${rows} rows, ${calls} calls)`)
-  return { p95, rows }
 }
 
-const timeList = (title: string, payload: object) =>
-  time(title, 'POST', '/admin/lx/lxUser/queryArticleByUserids', { userId: seeded.sharerId, ...payload }, LIST_CALLS)
+async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | null): Promise<void> {
+  console.log(`\n== ${engine} ==`)
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DATABASE_FILE: file,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: String(CONNECTIONS) } : {}),
+    APP_DIR: path.join(dir, 'app'),
+    READER_DIR: path.join(dir, 'reader'),
+    LOG_LEVEL: 'silent',
+  })
+  const app = await buildApp(config, { logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
-const listP95 = (await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })).p95
-console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
-await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
-await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
+  const loadFile = path.join(dir, 'load.json')
+  const loadScripts = path.join(import.meta.dirname, 'visits-load')
 
-const busy = { articleId: seeded.busyArticleId, userName: '' }
-// a visitor who read many articles: about 100 visits
-const reader = seeded.visitorIds[0]!
-const analytics: Array<[string, 'GET' | 'POST', string, object | null]> = [
-  ['queryArticleCount', 'GET', '/admin/lx/lxUser/queryArticleCount', null],
-  ['queryVisitorCount', 'GET', '/admin/lx/lxUser/queryVisitorCount', null],
-  [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
-  ['queryVisitorUser, the busy article', 'POST', '/admin/lx/lxUser/queryVisitorUser', busy],
-  ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: seeded.articleIds[500], userName: '' }],
-  ['queryVisitorsyUser, the busy article, search "访客12"', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, userName: '访客12' }],
-  ['queryVisitorsyUser, the busy article, page 25 (500 rows)', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, page: { page: 25 } }],
-  ['browseinfs', 'GET', '/admin/lx/browse/infs', null],
-  ['browseinfs, page 10 (200 rows)', 'GET', '/admin/lx/browse/infs?page=10', null],
-  ['queryLxUserByid', 'GET', `/admin/lx/lxUser/queryLxUserByid?userid=${reader}`, null],
-  ['queryVisitorsyByUserid, page 1', 'POST', '/admin/lx/lxUser/queryVisitorsyByUserid', { userId: reader, maxTitle: '', page: { page: 1 } }],
-  ['queryArticleByVisitoid, code 3 (today), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '3', page: { page: 1 } }],
-  ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
-  ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
-]
-const missed: string[] = []
-for (const [title, method, apiPath, payload] of analytics) {
-  const { p95 } = await time(title, method, apiPath, payload, ANALYTICS_CALLS)
-  if (p95 >= GOAL.analyticsP95Ms) missed.push(title)
+  type Load = 'heartbeat' | 'visit' | 'refused'
+
+  /** Load comes from a worker thread, so it does not share the server's thread; a short unmeasured run warms it up. */
+  async function drive(kind: Load, seconds: number) {
+    // visits are counted only for signed links, as the app hands them out
+    const sigs = Object.fromEntries(seeded.articleIds.map((id) => [id, app.shareLinks.sign({ kind: 'article', sharerId: seeded.sharerId, articleId: id })]))
+    writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, sigs, live: seeded.live }))
+    process.env.BENCH_VISITS_LOAD = loadFile
+    // in worker mode autocannon takes file paths where its types say functions
+    const script = (name: string) => path.join(loadScripts, name) as unknown as () => never
+    const run = (duration: number) =>
+      autocannon({
+        url: base,
+        connections: CONNECTIONS,
+        duration,
+        workers: 1,
+        ...(kind === 'refused' ? {} : { verifyBody: script('success.cjs') }),
+        requests: [{ method: 'POST', path: `/api/reader/${kind === 'visit' ? 'visit' : 'heartbeat'}`, setupRequest: script('requests.cjs') }],
+      })
+    await run(WARM_UP_SECONDS)
+    const result = await run(seconds)
+    const perSecond = result.requests.average
+    const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
+    const label = kind === 'refused' ? 'POST /api/reader/heartbeat refused before the database (the stack alone)' : `POST /api/reader/${kind}`
+    console.log(
+      `${label}: ${perSecond.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
+        `${result.requests.total} requests, ${failed} failed (${CONNECTIONS} connections, ${seconds} s)`,
+    )
+    note(engine, kind === 'refused' ? 'heartbeat refused before the database' : `POST /api/reader/${kind}`, `${perSecond.toFixed(0)}/s, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`)
+    return { perSecond, p99: result.latency.p99 }
+  }
+
+  const stack = await drive('refused', VISIT_SECONDS)
+  const beat = await drive('heartbeat', HEARTBEAT_SECONDS)
+  console.log(
+    `  goal: >= ${GOAL.heartbeatsPerSecond} heartbeats/s at p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.perSecond >= GOAL.heartbeatsPerSecond && beat.p99 < GOAL.heartbeatP99Ms)}` +
+      ` (${((beat.perSecond / stack.perSecond) * 100).toFixed(0)}% of the stack alone on this machine)`,
+  )
+  await drive('visit', VISIT_SECONDS)
+
+  const token = await issueSessionToken(app.db, seeded.sharerId, config)
+
+  interface Timed {
+    p95: number
+    /** Rows of the last answer. */
+    rows: number
+  }
+
+  /** p50 and p95 of `calls` sequential requests; each answer must succeed. */
+  async function time(title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number): Promise<Timed> {
+    const times: number[] = []
+    let rows = 0
+    for (let i = 0; i < calls; i += 1) {
+      const t0 = performance.now()
+      const res = await fetch(`${base}/api${apiPath}`, {
+        method,
+        headers: { token, ...(payload ? { 'content-type': 'application/json' } : {}) },
+        ...(payload ? { body: JSON.stringify(payload) } : {}),
+      })
+      const answer = (await res.json()) as { code: string; data: unknown }
+      times.push(performance.now() - t0)
+      if (answer.code !== 'success') throw new Error(`${apiPath} answered ${answer.code}`)
+      const data = answer.data as { records?: unknown[] } | unknown[]
+      rows = Array.isArray(data) ? data.length : Array.isArray(data.records) ? data.records.length : 1
+    }
+    times.sort((a, b) => a - b)
+    const p95 = percentile(times, 95)
+    console.log(`${title}: p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (${rows} rows, ${calls} calls)`)
+    note(engine, title, `p50 ${percentile(times, 50).toFixed(1)}, p95 ${p95.toFixed(1)} ms`)
+    return { p95, rows }
+  }
+
+  const timeList = (title: string, payload: object) =>
+    time(title, 'POST', '/admin/lx/lxUser/queryArticleByUserids', { userId: seeded.sharerId, ...payload }, LIST_CALLS)
+
+  const listP95 = (await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })).p95
+  console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
+  await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
+  await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
+
+  const busy = { articleId: seeded.busyArticleId, userName: '' }
+  // a visitor who read many articles: about 100 visits
+  const reader = seeded.visitorIds[0]!
+  const analytics: Array<[string, 'GET' | 'POST', string, object | null]> = [
+    ['queryArticleCount', 'GET', '/admin/lx/lxUser/queryArticleCount', null],
+    ['queryVisitorCount', 'GET', '/admin/lx/lxUser/queryVisitorCount', null],
+    [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
+    ['queryVisitorUser, the busy article', 'POST', '/admin/lx/lxUser/queryVisitorUser', busy],
+    ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: seeded.articleIds[500], userName: '' }],
+    ['queryVisitorsyUser, the busy article, search "访客12"', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, userName: '访客12' }],
+    ['queryVisitorsyUser, the busy article, page 25 (500 rows)', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, page: { page: 25 } }],
+    ['browseinfs', 'GET', '/admin/lx/browse/infs', null],
+    ['browseinfs, page 10 (200 rows)', 'GET', '/admin/lx/browse/infs?page=10', null],
+    ['queryLxUserByid', 'GET', `/admin/lx/lxUser/queryLxUserByid?userid=${reader}`, null],
+    ['queryVisitorsyByUserid, page 1', 'POST', '/admin/lx/lxUser/queryVisitorsyByUserid', { userId: reader, maxTitle: '', page: { page: 1 } }],
+    ['queryArticleByVisitoid, code 3 (today), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '3', page: { page: 1 } }],
+    ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
+    ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
+  ]
+  const missed: string[] = []
+  for (const [title, method, apiPath, payload] of analytics) {
+    const { p95 } = await time(title, method, apiPath, payload, ANALYTICS_CALLS)
+    if (p95 >= GOAL.analyticsP95Ms) missed.push(title)
+  }
+  console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms: ${verdict(missed.length === 0)}${missed.length ? ` (${missed.join('; ')})` : ''}`)
+
+  await app.close()
 }
-console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms: ${verdict(missed.length === 0)}${missed.length ? ` (${missed.join('; ')})` : ''}`)
 
-await app.close()
+// copied before either run writes to the file, so both start from the same rows
+const postgresBase = process.env.DATABASE_URL?.trim()
+const copy = postgresBase ? await postgresCopy(postgresBase) : null
+await measure('SQLite', null)
+if (copy) {
+  try {
+    await measure('PostgreSQL', copy.url)
+  } finally {
+    await copy.drop()
+  }
+  const width = Math.max(...[...figures.keys()].map((k) => k.length))
+  console.log(`\n${'measurement'.padEnd(width)} | ${'SQLite'.padEnd(28)} | PostgreSQL`)
+  for (const [title, row] of figures) console.log(`${title.padEnd(width)} | ${(row.get('SQLite') ?? '').padEnd(28)} | ${row.get('PostgreSQL') ?? ''}`)
+}
 rmSync(dir, { recursive: true, force: true })

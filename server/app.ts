@@ -14,7 +14,7 @@ import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
-import { shareLinkSecret } from './services/share-links/secret.js'
+import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { totpSealer } from './services/operators/seal-key.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
@@ -79,8 +79,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config)
   app.decorate('now', options.now ?? (() => new Date()))
   app.decorate('sms', options.smsSender ?? createSmsSender(config))
-  const serverSecret = shareLinkSecret(config)
-  app.decorate('shareLinks', createShareLinkSigner(serverSecret))
+  // on PostgreSQL a key the server makes is kept in the database, the same for every process
+  const keptInDb = config.databaseUrl !== null && !config.shareLinkSecret
+  let serverSecret = keptInDb ? '' : shareLinkSecret(config)
+  if (!keptInDb) app.decorate('shareLinks', createShareLinkSigner(serverSecret))
 
   // the id on-call quotes to find every line of a request
   app.addHook('onRequest', (request, reply, done) => {
@@ -90,7 +92,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
-  await app.register(databasePlugin, { file: config.databaseFile })
+  await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
+  if (keptInDb) {
+    serverSecret = await keptInDatabase(app.db, app.now())
+    app.decorate('shareLinks', createShareLinkSigner(serverSecret))
+  }
   await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })

@@ -11,6 +11,8 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       dataDir: '/srv/lumaxo/data',
       databaseFile: '/srv/lumaxo/data/lumaxo.sqlite',
+      databaseUrl: null,
+      databasePoolSize: 10,
       appDir: '/srv/lumaxo/dist/app',
       readerDir: '/srv/lumaxo/dist/reader',
       uploadDir: '/srv/lumaxo/data/uploads',
@@ -97,6 +99,17 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATABASE_FILE: ':memory:' }, cwd).databaseFile).toBe(':memory:')
   })
 
+  it('selects PostgreSQL by DATABASE_URL, with its pool size', () => {
+    const url = 'postgres://lumaxo:s3cret@db.internal:5432/lumaxo'
+    expect(loadConfig({ DATABASE_URL: ` ${url} `, DATABASE_POOL_SIZE: '25' }, cwd)).toMatchObject({ databaseUrl: url, databasePoolSize: 25 })
+    expect(loadConfig({ DATABASE_URL: 'postgresql://db/lumaxo' }, cwd).databaseUrl).toBe('postgresql://db/lumaxo')
+  })
+
+  it.each(['mysql://u:s3cret@db/lumaxo', 'db.internal:5432', 'file:///tmp/x.sqlite'])('refuses DATABASE_URL=%s without repeating it', (value) => {
+    expect(() => loadConfig({ DATABASE_URL: value }, cwd)).toThrow(/DATABASE_URL must be a postgres:\/\/ address/)
+    expect(() => loadConfig({ DATABASE_URL: value }, cwd)).not.toThrow(/s3cret/)
+  })
+
   it.each([
     ['PORT', '80a'],
     ['PORT', '70000'],
@@ -111,6 +124,9 @@ describe('loadConfig', () => {
     ['SMS_TEMPLATE_PARAMS', 'minutes'],
     ['SMS_TEMPLATE_PARAMS', 'code,name'],
     ['SMS_MAX_PER_IP_PER_HOUR', '2.5'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '1'],
+    ['DATABASE_POOL_SIZE', '2.5'],
     ['ANON_MAX_PER_IP_PER_MINUTE', '0'],
     ['ANON_MAX_PER_IP_PER_MINUTE', '1.5'],
     ['SWEEP_INTERVAL_MINUTES', '0'],

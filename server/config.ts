@@ -18,8 +18,12 @@ export interface ServerConfig {
   port: number
   host: string
   dataDir: string
-  /** Path of the SQLite file, or ':memory:'. */
+  /** Path of the SQLite file, or ':memory:'; not used when databaseUrl is set. */
   databaseFile: string
+  /** PostgreSQL connection address (postgres://…); null: SQLite. */
+  databaseUrl: string | null
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number
   appDir: string
   readerDir: string
   /** Built operator console, served at /ops/. */
@@ -129,7 +133,9 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0: any free port)' },
   { name: 'HOST', default: '0.0.0.0', meaning: 'address to bind' },
   { name: 'DATA_DIR', default: './data', meaning: 'folder for the database and uploads' },
-  { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database)' },
+  { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database); not used when DATABASE_URL is set' },
+  { name: 'DATABASE_URL', default: '(unset)', meaning: 'postgres://user:password@host:port/database: use PostgreSQL instead of the SQLite file (several server processes may share it)' },
+  { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL (at least 2)' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
   { name: 'OPS_DIR', default: './dist/ops', meaning: 'built operator console, served at /ops/ when present' },
@@ -170,7 +176,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'LINK_ALLOW_LOOPBACK', default: 'false', meaning: 'true lets link conversion read pages and their pictures on this machine (127.0.0.0/8, ::1); for tests and local use only' },
   { name: 'ARTICLE_MANUAL_REVIEW', default: 'false', meaning: 'true: new and edited articles wait for review ("审核中") instead of being approved at once' },
   { name: 'INVITE_REWARD_COINS', default: '0', meaning: 'coins (1 coin = 1 yuan, at most two decimals) credited to the inviter when an invited person signs in for the first time; 0: no reward' },
-  { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only). Changing it makes every link shared before invalid' },
+  { name: 'SHARE_LINK_SECRET', default: '(generated)', meaning: 'key (at least 16 characters) that signs shared links; unset: a random key made on first start and kept in DATA_DIR/share-link-secret (owner-only), or with DATABASE_URL in the database, shared by every process. Changing it makes every link shared before invalid' },
   { name: 'WECHAT_APP_ID', default: '(unset)', meaning: 'app id of the official account used for web authorisation and the JS-SDK; unset (with WECHAT_APP_SECRET): WeChat is simulated' },
   { name: 'WECHAT_APP_SECRET', default: '(unset)', meaning: 'app secret of that official account; set both or neither' },
   { name: 'WECHAT_OPEN_APP_ID', default: '(unset)', meaning: 'app id of the open platform mobile app, for the login of a native shell' },
@@ -230,6 +236,27 @@ function coins(env: Env, name: string, fallbackCents: number): number {
   const cents = yuanToCents(raw)
   if (cents === null) throw new ConfigError(`${name} must be an amount such as 5 or 0.5 (at most two decimals), got "${raw}"`)
   return cents
+}
+
+function databaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address')
+  }
+  // the address may carry a password: it is never repeated in the message
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new ConfigError(`DATABASE_URL must be a postgres:// address, got a ${url.protocol} one`)
+  return raw
+}
+
+function poolSize(env: Env): number {
+  const size = positiveInteger(env, 'DATABASE_POOL_SIZE', 10)
+  // a credential refresh holds one connection while it reads another credential on a second
+  if (size < 2) throw new ConfigError(`DATABASE_POOL_SIZE must be at least 2, got "${size}"`)
+  return size
 }
 
 const SMS_SENDERS: readonly SmsSenderKind[] = ['console', 'memory', 'tencent', 'aliyun', 'webhook']
@@ -406,6 +433,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseFile: databaseFile === ':memory:' ? databaseFile : resolve(databaseFile),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
     appDir: resolve(text(env, 'APP_DIR', './dist/app')),
     readerDir: resolve(text(env, 'READER_DIR', './dist/reader')),
     opsDir: resolve(text(env, 'OPS_DIR', './dist/ops')),

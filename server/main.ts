@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const config = readConfig()
   const app = await buildApp(config)
   await app.listen({ port: config.port, host: config.host })
-  app.log.info({ database: config.databaseFile, appDir: config.appDir, readerDir: config.readerDir }, 'Lumaxo server started')
+  app.log.info({ database: config.databaseUrl === null ? config.databaseFile : 'postgresql', appDir: config.appDir, readerDir: config.readerDir }, 'Lumaxo server started')
 
   let closing = false
   const shutdown = (signal: NodeJS.Signals) => {

@@ -4,16 +4,43 @@ import path from 'node:path'
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../services/users.js'
-import { migrateToLatest, openDatabase, type Db } from './database.js'
+import { createTestDatabase, TEST_DATABASE_URL, type TestDatabase } from '../test/postgres.js'
+import { migrateToLatest, openDatabase, openPostgres, type Db } from './database.js'
 import { migrations } from './migrations/index.js'
 
 let dir: string | undefined
 let db: Db | undefined
+let database: TestDatabase | null = null
 afterEach(async () => {
   await db?.destroy()
   db = undefined
+  await database?.drop()
+  database = null
   if (dir) rmSync(dir, { recursive: true, force: true })
 })
+
+/** A migrated database of each engine the run has. */
+const engines: Array<[string, () => Promise<Db>]> = [
+  [
+    'SQLite',
+    async () => {
+      const fresh = openDatabase(':memory:')
+      await migrateToLatest(fresh)
+      return fresh
+    },
+  ],
+  ...(TEST_DATABASE_URL
+    ? [
+        [
+          'PostgreSQL',
+          async () => {
+            database = await createTestDatabase()
+            return openPostgres(database?.url ?? '')
+          },
+        ] as [string, () => Promise<Db>],
+      ]
+    : []),
+]
 
 describe('database', () => {
   it('runs the migrations again on an existing file without error or data loss', async () => {
@@ -30,24 +57,34 @@ describe('database', () => {
     expect(await db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'kept' }])
   })
 
-  it('keeps login phones and WeChat union ids unique when set, and allows many unset', async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
+  it.each(engines)('keeps login phones and WeChat union ids unique when set, and allows many unset (%s)', async (_engine, open) => {
+    db = await open()
     await createUser(db, {})
     await createUser(db, {})
     await createUser(db, { userTal: '13800138000', wxUnionid: 'u1' })
-    await expect(createUser(db, { userTal: '13800138000' })).rejects.toThrow(/UNIQUE/)
-    await expect(createUser(db, { wxUnionid: 'u1' })).rejects.toThrow(/UNIQUE/)
+    await expect(createUser(db, { userTal: '13800138000' })).rejects.toThrow(/unique/i)
+    await expect(createUser(db, { wxUnionid: 'u1' })).rejects.toThrow(/unique/i)
   })
 
-  it('refuses a negative balance and a token for a missing user', async () => {
-    db = openDatabase(':memory:')
-    await migrateToLatest(db)
-    await expect(createUser(db, { balanceCents: -1 })).rejects.toThrow(/CHECK/)
+  it.each(engines)('refuses a negative balance and a token for a missing user (%s)', async (_engine, open) => {
+    db = await open()
+    await expect(createUser(db, { balanceCents: -1 })).rejects.toThrow(/check/i)
     const stamp = new Date().toISOString()
     await expect(
       db.insertInto('tokens').values({ token_hash: 'h', user_id: 999, created_at: stamp, expires_at: stamp, revoked_at: null }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
+    ).rejects.toThrow(/foreign key/i)
+  })
+
+  it.each(engines)('numbers new rows after the highest id, and counts and sums come back as numbers (%s)', async (_engine, open) => {
+    db = await open()
+    const first = await createUser(db, { balanceCents: 5 })
+    const second = await createUser(db, { balanceCents: 7 })
+    expect(second.id).toBe(first.id + 1)
+    const totals = await db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('balance_cents').as('sum')])
+      .executeTakeFirstOrThrow()
+    expect(totals).toEqual({ count: 2, sum: 12 })
   })
 
   it('carries a stored forward over as one counted forward', async () => {

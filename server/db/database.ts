@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 import { withStatementCache } from './statement-cache.js'
@@ -22,8 +23,45 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-/** Brings the schema up to date; throws the first migration error. */
-export async function migrateToLatest(db: Db): Promise<void> {
+export interface DatabaseTarget {
+  /** SQLite file, or ':memory:'; used when there is no url. */
+  databaseFile: string
+  /** postgres://… ; null for SQLite. */
+  databaseUrl: string | null
+  databasePoolSize: number
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+// counts and sums are bigint or numeric on PostgreSQL, which pg hands over as text; every
+// figure this app counts fits a double, so they come back as numbers, as they do from SQLite
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+/** A pool of connections to the PostgreSQL database at the url. */
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // a connection the server drops (a restart, a fail-over) is replaced; without a listener the error would end the process
+  pool.on('error', () => undefined)
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
+export function openConfigured(target: DatabaseTarget): Db {
+  return target.databaseUrl === null ? openDatabase(target.databaseFile) : openPostgres(target.databaseUrl, target.databasePoolSize)
+}
+
+/**
+ * Brings the schema up to date and answers the migrations it applied; throws the first
+ * migration error. On PostgreSQL processes started together do not race: the migrator holds an
+ * advisory transaction lock while it runs, so the others wait and then find nothing to do.
+ */
+export async function migrateToLatest(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
   const { error, results } = await migrator.migrateToLatest()
   if (error !== undefined) {
@@ -31,4 +69,5 @@ export async function migrateToLatest(db: Db): Promise<void> {
     const reason = error instanceof Error ? error.message : String(error)
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error })
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

@@ -343,6 +343,13 @@ export interface WechatIdentityRefsTable {
   used_at: string | null
 }
 
+/** A key the server made for itself, shared by every process on the database. */
+export interface KeptSecretsTable {
+  name: string
+  value: string
+  created_at: string
+}
+
 export interface Database extends OperatorTables {
   users: UsersTable
   tokens: TokensTable
@@ -372,6 +379,7 @@ export interface Database extends OperatorTables {
   wechat_identities: WechatIdentitiesTable
   wechat_oauth_states: WechatOauthStatesTable
   wechat_identity_refs: WechatIdentityRefsTable
+  kept_secrets: KeptSecretsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,13 +1,13 @@
 import { loadConfig } from '../config.js'
-import { migrateToLatest, openDatabase } from '../db/database.js'
+import { migrateToLatest, openConfigured } from '../db/database.js'
 import { runOps } from './commands.js'
 import { runFileOps } from './file-commands.js'
 import { readPasswordFromStdin, runOperatorOps } from './operator-commands.js'
 import { totpSealer } from '../services/operators/seal-key.js'
-import { shareLinkSecret } from '../services/share-links/secret.js'
+import { keptFileSecret, keptInDatabase, shareLinkSecret } from '../services/share-links/secret.js'
 
 // `npm run ops -- <command>`: the operator's commands against the database the server uses
-// (DATABASE_FILE, or DATA_DIR/lumaxo.sqlite).
+// (DATABASE_URL, else DATABASE_FILE or DATA_DIR/lumaxo.sqlite).
 
 const config = loadConfig()
 // backup and restore work on the file itself: restore must find it closed
@@ -16,14 +16,19 @@ const fileCommand = await runFileOps({ config, env: process.env, now: new Date()
   return 1
 })
 if (fileCommand !== null) process.exit(fileCommand)
-const db = openDatabase(config.databaseFile)
+const db = openConfigured(config)
+const command = process.argv[2]
 try {
-  await migrateToLatest(db)
+  // migrate reports what it applies itself
+  if (command !== 'migrate') await migrateToLatest(db)
+  // on PostgreSQL a key the server made for itself lives in the database
+  const serverSecret = config.databaseUrl !== null && !config.shareLinkSecret ? await keptInDatabase(db, new Date()) : shareLinkSecret(config)
   const operatorCommand = await runOperatorOps(
-    { db, sealer: totpSealer(shareLinkSecret(config)), now: new Date(), print: (line) => console.log(line), readPassword: readPasswordFromStdin },
+    { db, sealer: totpSealer(serverSecret), now: new Date(), print: (line) => console.log(line), readPassword: readPasswordFromStdin },
     process.argv.slice(2),
   )
-  process.exitCode = operatorCommand ?? await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line) }, process.argv.slice(2))
+  const keptShareLinkSecret = () => (config.shareLinkSecret ? null : keptFileSecret(config.dataDir))
+  process.exitCode = operatorCommand ?? (await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line), keptShareLinkSecret }, process.argv.slice(2)))
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
   process.exitCode = 1

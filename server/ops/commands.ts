@@ -1,10 +1,11 @@
-import type { Db } from '../db/database.js'
+import { migrateToLatest, type Db } from '../db/database.js'
 import { formatDateTime } from '../services/dates.js'
 import { centsToYuan, yuanToCents } from '../services/money.js'
 import { creditUser } from '../services/wallet/ledger.js'
 import { REVIEW_TEXT, setReviewState } from '../services/operators/review.js'
 import { FILE_USAGE } from './file-commands.js'
 import { OPERATOR_USAGE } from './operator-commands.js'
+import { copyToPostgres, CopyRefused } from './copy-to.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, withdrawalsForOperator, type Decision } from '../services/wallet/withdrawals.js'
 
 // The operator's commands: withdrawals to pay out, article reviews, credits. Each answers
@@ -19,6 +20,8 @@ export const USAGE = [
   '  credit <userId> <yuan> [reason]  add coins to a user\'s balance',
   ...FILE_USAGE,
   ...OPERATOR_USAGE,
+  '  migrate                          apply the migrations the database lacks (servers also do it as they start)',
+  '  copy-to <postgres://…>           copy this SQLite database into an empty PostgreSQL database',
 ]
 
 
@@ -27,6 +30,8 @@ export interface OpsContext {
   now: Date
   timeZone: string
   print: (line: string) => void
+  /** The share link key kept in the data folder, if any (copy-to carries it along). */
+  keptShareLinkSecret?: () => string | null
 }
 
 const idOf = (text: string | undefined): number | null => (text && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null)
@@ -92,6 +97,35 @@ async function credit(ctx: OpsContext, args: string[]): Promise<number> {
   return 0
 }
 
+async function migrate(ctx: OpsContext, args: string[]): Promise<number> {
+  if (args.length > 0) return usage(ctx, 'migrate takes no arguments')
+  const applied = await migrateToLatest(ctx.db)
+  if (applied.length === 0) ctx.print('the database is up to date')
+  for (const name of applied) ctx.print(`applied ${name}`)
+  return 0
+}
+
+/** The address without its password, to print. */
+function shownAddress(url: URL): string {
+  return `${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`
+}
+
+async function copyTo(ctx: OpsContext, args: string[]): Promise<number> {
+  const raw = args[0]
+  const url = raw && args.length === 1 && URL.canParse(raw) ? new URL(raw) : null
+  if (!raw || !url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) return usage(ctx, 'copy-to needs one postgres:// address')
+  try {
+    const report = await copyToPostgres(ctx.db, raw, { shareLinkSecret: ctx.keptShareLinkSecret?.() ?? null })
+    for (const { table, rows } of report.tables) ctx.print(`${table}: ${rows} rows`)
+    ctx.print(`copied ${report.tables.reduce((sum, t) => sum + t.rows, 0)} rows into ${shownAddress(url)}`)
+    return 0
+  } catch (error) {
+    if (!(error instanceof CopyRefused)) throw error
+    ctx.print(`${error.message}; nothing was copied`)
+    return 1
+  }
+}
+
 /** Runs one command line (the words after `npm run ops --`); answers the exit code. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
   const [command, ...args] = argv
@@ -105,6 +139,10 @@ export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
       return review(ctx, args)
     case 'credit':
       return credit(ctx, args)
+    case 'migrate':
+      return migrate(ctx, args)
+    case 'copy-to':
+      return copyTo(ctx, args)
     case 'help':
     case '--help':
       for (const line of USAGE) ctx.print(line)

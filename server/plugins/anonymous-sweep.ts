@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { unlessRunningElsewhere } from '../db/locks.js'
 import { sweepAnonymous } from '../services/anonymous-sweep.js'
 
 // The server clears what nobody came back for by itself, on a timer that lives as long as the app.
@@ -14,8 +15,9 @@ export const anonymousSweepPlugin = fp<AnonymousSweepOptions>(
 
     const sweep = async (): Promise<void> => {
       try {
-        const removed = await sweepAnonymous(app.db, app.now())
-        app.log.debug({ removed }, 'anonymous rows swept')
+        // with several server processes on one database, one of them sweeps at a time
+        const removed = await unlessRunningElsewhere(app.db, 'anonymous-sweep', (db) => sweepAnonymous(db, app.now()))
+        if (removed) app.log.debug({ removed }, 'anonymous rows swept')
       } catch (error) {
         // the next round tries again; a failed sweep loses nothing
         app.log.warn({ err: error }, 'anonymous sweep failed')

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { migrateToLatest, openDatabase, type Db } from '../db/database.js'
+import { migrateToLatest, openConfigured, type DatabaseTarget, type Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -7,13 +7,11 @@ declare module 'fastify' {
   }
 }
 
-export interface DatabasePluginOptions {
-  file: string
-}
+export type DatabasePluginOptions = DatabaseTarget
 
 export const databasePlugin = fp<DatabasePluginOptions>(
-  async (app, { file }) => {
-    const db = openDatabase(file)
+  async (app, target) => {
+    const db = openConfigured(target)
     try {
       await migrateToLatest(db)
     } catch (error) {

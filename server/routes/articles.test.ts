@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs'
 import path from 'node:path'
-import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
+import { refuseInserts } from '../test/failures.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 import { gifBytes, html, picture, startPageServer, type PageServer } from '../test/page-server.js'
 import { shareSig } from '../test/share-links.js'
@@ -151,7 +151,7 @@ describe('POST sevaAndUpdateArticle: updating', () => {
     const { owner } = await start()
     const id = await created(owner.token)
     const before = { articles: await articleRows(), items: await itemRows() }
-    await sql`create trigger refuse_boom before insert on article_items when new.content = 'boom' begin select raise(abort, 'boom'); end`.execute(t.app.db)
+    await refuseInserts(t.app.db, { name: 'refuse_boom', table: 'article_items', when: "NEW.content = 'boom'", message: 'boom' })
     const boom = [{ contentType: '1', content: '先写进去的' }, { contentType: '1', content: 'boom' }]
     expect((await save(owner.token, { ...FORM, maxTitle: '新的', articleContent: boom })).statusCode).toBe(500)
     expect((await save(owner.token, { ...FORM, Id: id, maxTitle: '改了', articleContent: boom })).statusCode).toBe(500)

@@ -142,6 +142,16 @@ describe('POST /api/reader/heartbeat', () => {
   })
 
   it.each([
+    // counted up to the open plus the credit, or the beat's own time when that is later
+    ['a beat ahead of the clock', [[10_500, 15]], '2024-05-01T00:00:12.000Z'],
+    ['a beat behind the clock', [[10_250, 5]], '2024-05-01T00:00:10.250Z'],
+    ['beats in a burst', [[0, 15], [0, 15]], '2024-05-01T00:00:02.000Z'],
+  ] as Array<[string, Array<[number, number]>, string]>)('keeps the time counted up to, to the millisecond, after %s', async (_case, plan, countedUpTo) => {
+    await beats(plan)
+    expect((await t.app.db.selectFrom('visits').select('last_beat_at').execute()).map((r) => r.last_beat_at)).toEqual([countedUpTo])
+  })
+
+  it.each([
     // 5 s after the open, a beat claiming 15 s gets the 5 s and the slack
     ['claims more than the time since the open', [[5000, 15]], [7]],
     ['claims more than the time since the previous beat', [[10_000, 10], [1000, 15]], [10, 13]],

@@ -1,12 +1,15 @@
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, type NewUserFields } from '../services/users.js'
+import { refuseInserts } from '../test/failures.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 
 const PHONE = '13800138000'
 const WECHAT = { name: '微信昵称', avatarUrl: 'https://wx.example/a.png', wxOpenID: 'union-1', username: 'union-1', wxOpenidPay: 'open-1' }
 
 let t: TestApp
+
+/** Issuing a session token fails, as on a full disk; the answer mends it. */
+const refuseSessions = () => refuseInserts(t.app.db, { name: 'no_sessions', table: 'tokens', when: 'NEW.user_id IS NOT NULL', message: 'disk full' })
 beforeEach(async () => {
   t = await buildTestApp()
 })
@@ -203,10 +206,7 @@ describe('POST /api/admin/token/authUser', () => {
       [
         'a server failure',
         async () => {
-          await sql`CREATE TRIGGER no_sessions BEFORE INSERT ON tokens WHEN NEW.user_id IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.db)
-          return async () => {
-            await sql`DROP TRIGGER no_sessions`.execute(t.app.db)
-          }
+          return refuseSessions()
         },
         500,
       ],
@@ -237,12 +237,12 @@ describe('POST /api/admin/token/authUser', () => {
   it('leaves nothing half-done when issuing the token fails', async () => {
     const token = await preToken()
     await verify(token)
-    await sql`CREATE TRIGGER no_sessions BEFORE INSERT ON tokens WHEN NEW.user_id IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.db)
+    const mend = await refuseSessions()
     expect((await authUser(formFor(token))).statusCode).toBe(500)
     expect(await t.app.db.selectFrom('users').select('id').execute()).toEqual([])
     expect(await checkToken(token)).toMatchObject({ code: 'no_login', data: token })
 
-    await sql`DROP TRIGGER no_sessions`.execute(t.app.db)
+    await mend()
     expect((await authUser(formFor(token))).json()).toMatchObject({ code: 'success' })
   })
 })

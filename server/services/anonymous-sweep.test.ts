@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { columnsReferencingUsers } from '../test/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { insertVisit } from '../test/visits.js'
 import { sweepAnonymous, UNUSED_VISITOR_TTL_MS, USER_REFERENCES } from './anonymous-sweep.js'
@@ -68,12 +68,8 @@ describe('sweeping what nobody came back for', () => {
   })
 
   it('knows every column that points at a user, so none of them loses its row', async () => {
-    const { rows } = await sql<{ table_name: string; column_name: string }>`
-      select m.name as table_name, f."from" as column_name
-      from sqlite_master m join pragma_foreign_key_list(m.name) f
-      where m.type = 'table' and f."table" = 'users'`.execute(t.app.db)
     const known = [...USER_REFERENCES.map(([table, column]) => `${table}.${column}`), 'visitor_cookies.user_id']
-    expect(rows.map((r) => `${r.table_name}.${r.column_name}`).sort()).toEqual(known.sort())
+    expect((await columnsReferencingUsers(t.app.db)).sort()).toEqual(known.sort())
   })
 })
 

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/database.js'
+import { lockNames } from '../db/locks.js'
 import type { UserRow } from '../db/schema.js'
 import { accepted, REFUSAL, refused, type Outcome, type Refusal } from './refusals.js'
 import { ago } from './dates.js'
@@ -8,6 +9,7 @@ import { VERIFICATION_TTL_MS } from './sms-codes.js'
 import { hashToken, issueSessionToken } from './tokens.js'
 import { consumeIdentityRef, recordUserIdentity } from './wechat/identity-refs.js'
 import type { WechatIdentity } from './wechat/oauth.js'
+import { identityLockName } from './wechat/reader-identity.js'
 import { WECHAT_REFUSAL } from './wechat/refusals.js'
 
 /** The sign-in form as the app sends it; missing fields are empty text. */
@@ -198,6 +200,8 @@ export async function signIn(db: Db, form: SignInForm, config: ServerConfig, now
       const signInForm = identity ? withIdentity(form, identity) : form
       const unionId = identity ? signInForm.wxOpenID : claimedUnionId
 
+      // two sign-ins of one person at once (two phones, two proofs) find the one user, not make two
+      await lockNames(trx, [`sign-in-phone:${signInForm.userTal}`, `sign-in-wechat:${unionId}`, ...(identity ? [identityLockName(identity)] : [])])
       const guest = await guestOf(trx, context.visitorId)
       const { user, firstSignIn } = await resolveUser(trx, signInForm, unionId, guest, now)
       if (identity) {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
+import { lockNames, underLocks } from '../db/locks.js'
 import { ago } from './dates.js'
 import { accepted, REFUSAL, refused, type Outcome } from './refusals.js'
 import { isLocked, recordWrongTry } from './sms-lockout.js'
@@ -49,14 +50,15 @@ export async function sendCode(db: Db, send: DeliverCode, input: SendCodeInput, 
 
   // rows past the longest window are no longer needed for anything
   await db.deleteFrom('sms_codes').where('created_at', '<', ago(now, IP_WINDOW_MS)).execute()
-  // one conditional statement, so two requests at once (or two processes) cannot both pass the limits
-  const issued = await sql<{ id: number }>`
+  // one conditional statement, so two requests at once (or two processes) cannot both pass the
+  // limits; on PostgreSQL, where both could count before either writes, they take turns per phone and address
+  const issued = await underLocks(db, [`sms-phone:${phone}`, `sms-client:${clientIp}`], (trx) => sql<{ id: number }>`
     INSERT INTO sms_codes (phone, code_hash, salt, client_ip, created_at, expires_at)
     SELECT ${phone}, ${hashCode(salt, code)}, ${salt}, ${clientIp}, ${stamp}, ${new Date(now.getTime() + CODE_TTL_MINUTES * MINUTE_MS).toISOString()}
     WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ${phone} AND created_at > ${ago(now, RESEND_AFTER_MS)})
       AND NOT EXISTS (SELECT 1 FROM sms_phone_locks WHERE phone = ${phone} AND locked_until > ${stamp})
       AND (SELECT COUNT(*) FROM sms_codes WHERE client_ip = ${clientIp} AND created_at > ${ago(now, IP_WINDOW_MS)}) < ${input.maxPerIpPerHour}
-    RETURNING id`.execute(db)
+    RETURNING id`.execute(trx))
   const id = issued.rows[0]?.id
   if (id === undefined) return refused((await isLocked(db, phone, now)) ? REFUSAL.phoneLocked : REFUSAL.tooFrequent)
 
@@ -97,6 +99,8 @@ export async function checkCode(db: Db, input: CheckCodeInput, now: Date): Promi
   const tokenHash = hashToken(token)
 
   return db.transaction().execute(async (trx) => {
+    // the tries on one phone take turns, so the wrong ones are all counted towards the lock
+    await lockNames(trx, [`sms-phone:${phone}`])
     const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst()
     if (!row || row.voided_at !== null) return refused<null>(REFUSAL.badCode)
     // an accepted code lives as long as its proof; an unused one until it expires

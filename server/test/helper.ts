@@ -6,6 +6,7 @@ import { loadConfig, type ServerConfig } from '../config.js'
 import type { UserRow } from '../db/schema.js'
 import { MemoryOutbox } from '../services/sms/index.js'
 import { issueSessionToken } from '../services/tokens.js'
+import { createTestDatabase } from './postgres.js'
 import { createUser, type NewUserFields } from '../services/users.js'
 
 export interface TestApp {
@@ -30,7 +31,10 @@ export interface TestAppOptions extends BuildOptions {
   outbox?: false
 }
 
-/** The app on a fresh in-memory database, with a temporary data folder. */
+/**
+ * The app on a fresh database (in memory, or a PostgreSQL database of its own when
+ * TEST_DATABASE_URL is set), with a temporary data folder.
+ */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-server-'))
   const appDir = path.join(dir, 'app')
@@ -39,7 +43,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumaxo</title>')
   }
   const base = loadConfig({ DATA_DIR: dir, DATABASE_FILE: ':memory:', APP_DIR: appDir, READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
-  const config = { ...base, ...options.config }
+  // apps given one file share one database, as processes of one server do
+  const database = await createTestDatabase(options.config?.databaseFile)
+  const config = { ...base, ...(database ? { databaseUrl: database.url } : {}), ...options.config }
   const outbox = new MemoryOutbox()
   let time = Date.parse('2024-05-01T00:00:00.000Z')
   const smsSender = options.smsSender ?? (options.outbox === false ? undefined : outbox)
@@ -65,6 +71,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('head_url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_tal', 'text')
@@ -30,7 +31,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('tokens')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
     .addColumn('verified_phone', 'text')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 import { SEED_INDUSTRIES, SEED_TEMPLATES } from './seed-0003-library.js'
 
 // the seeded tables as this migration knows them; later ones may change the schema's types
@@ -20,7 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('templates')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('industry_id', 'integer', (c) => c.references('industries.id').onDelete('set null'))
     .addColumn('template_name', 'text', (c) => c.notNull())
     .addColumn('head_url', 'text', (c) => c.notNull().defaultTo(''))
@@ -39,7 +40,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('articles')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('max_title', 'text', (c) => c.notNull())
     .addColumn('min_title', 'text', (c) => c.notNull().defaultTo(''))

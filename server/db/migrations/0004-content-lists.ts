@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // Pictures and clips the operator offers to every user: poster backgrounds and the more-fun
 // page's picture and video. A `url` is absolute, or a path on this server that is answered
@@ -18,7 +19,7 @@ const SEEDED: SeedTables['content_items'][] = [
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('content_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('slot', 'text', (c) => c.notNull().check(sql`slot in ('poster', 'interest_img', 'interest_video')`))
     .addColumn('url', 'text', (c) => c.notNull().check(sql`url <> ''`))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // Readers of shared links, their visits and the sharer's precise-customer thresholds.
 
@@ -6,7 +7,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // a reader's browser holds the token in a cookie; the visitor is a user row without a phone
   await db.schema
     .createTable('visitor_cookies')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -18,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // one row per open of a shared link
   await db.schema
     .createTable('visits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('sharer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('visitor_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('article', 'card', 'fun')`))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 import { SEED_INDUSTRIES } from './seed-0003-library.js'
 import { coverPath, industryIcon, LIBRARY_INDUSTRIES, LIBRARY_TEMPLATES, SEED_BANNERS, templateCreatedAt, templateItems } from './seed-0006-library.js'
 
@@ -16,7 +17,7 @@ interface SeedTables {
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('carousel_banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('url', 'text', (c) => c.notNull().check(sql`url <> ''`))
     // a route of the app
     .addColumn('nav', 'text', (c) => c.notNull())

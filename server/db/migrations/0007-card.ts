@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // The parts of a business card that are not on the user row: main business, promotional
 // video, brand introduction and the card share title, and the card's products.
@@ -18,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('product_detail', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // The wallet: every change of users.balance_cents is a movement row, so the balance is
 // always the sum of a user's movements; withdrawal requests hold their amount at once.
@@ -7,7 +8,7 @@ import { sql, type Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('money_cents', 'integer', (c) => c.notNull().check(sql`money_cents > 0`))
     .addColumn('wx_unmber', 'text', (c) => c.notNull().defaultTo(''))
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('movements')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // 0 income, 1 expense
     .addColumn('type', 'integer', (c) => c.notNull().check(sql`type in (0, 1)`))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // Indexes for the visitor analytics, and the how-to guides.
 
@@ -23,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('guides')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     // absolute, or a path on this server
     .addColumn('url', 'text', (c) => c.notNull().check(sql`url <> ''`))

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // WeChat for real: the server's cached credentials, the WeChat identities of readers and users,
 // the states of web authorisations under way and the one-time references to verified identities.
@@ -18,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // in with it, on the app user (a person reading in WeChat is a visitor apart from their account)
   await db.schema
     .createTable('wechat_identities')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('holder', 'text', (c) => c.notNull().check(sql`holder in ('reader', 'user')`))
     .addColumn('app_id', 'text', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // Pictures of converted pages copied into our uploads, per user and source address, so the
 // save after a conversion (and every later save of the same page) reuses the copies.
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('picture_copies')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('source_url', 'text', (c) => c.notNull())
     // "/uploads/<name>"

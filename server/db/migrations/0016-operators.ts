@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
+import { rowId } from './row-id.js'
 
 // Operator console accounts, their sessions and the audit log of what they did. Separate from
 // users entirely: an app token never opens the console and a console session never calls the app.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('operators')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     // scrypt$N$r$p$salt$hash
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -27,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema
     .createTable('operator_audit')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', rowId(db))
     // null for a sign-in attempt under a name that is no operator
     .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
     .addColumn('operator_name', 'text', (c) => c.notNull())

@@ -1,9 +1,8 @@
 import type { Static } from 'typebox'
 import type { TemplatePageSchema, TemplateRecordSchema } from '../../schemas/discover.js'
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
-import { containsPattern } from '../like-pattern.js'
+import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 
 export interface TemplateSearch {
@@ -22,7 +21,7 @@ function matching(db: Db, search: TemplateSearch) {
   return db
     .selectFrom('templates')
     .$if(search.industryId !== null, (q) => q.where('templates.industry_id', '=', search.industryId))
-    .$if(search.maxTitle !== '', (q) => q.where(sql<boolean>`templates.template_name like ${containsPattern(search.maxTitle)} escape '\\'`))
+    .$if(search.maxTitle !== '', (q) => q.where(contains(db, 'templates.template_name', search.maxTitle)))
 }
 
 /**

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
+import type { Db } from '../../db/database.js'
 
 // The key share links are signed with. Links shared today must still open after a restart,
 // so a generated key is kept in the data folder, readable by the server's user only.
@@ -51,4 +52,28 @@ export function shareLinkSecret(config: Pick<ServerConfig, 'shareLinkSecret' | '
   if (config.shareLinkSecret) return config.shareLinkSecret
   if (config.databaseFile === ':memory:') return generate()
   return keptSecret(config.dataDir)
+}
+
+const KEPT_NAME = 'share_link_secret'
+
+/**
+ * The key kept in the database, made by whichever process asks first (PostgreSQL, where the
+ * processes do not share a data folder). `offered` is the key to keep when there is none yet,
+ * such as the one a SQLite data folder held before the move.
+ */
+export async function keptInDatabase(db: Db, now: Date, offered: string = generate()): Promise<string> {
+  await db.insertInto('kept_secrets').values({ name: KEPT_NAME, value: offered, created_at: now.toISOString() }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  const row = await db.selectFrom('kept_secrets').select('value').where('name', '=', KEPT_NAME).executeTakeFirstOrThrow()
+  if (row.value.length < MIN_SECRET_LENGTH) throw new ShareSecretError(`the database keeps no usable share link secret (at least ${MIN_SECRET_LENGTH} characters)`)
+  return row.value
+}
+
+/** The key kept in the data folder, if there is one; for moving it along with the database. */
+export function keptFileSecret(dataDir: string): string | null {
+  try {
+    return readSecretFile(path.join(dataDir, SECRET_FILE_NAME))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw error
+  }
 }

@@ -1,7 +1,6 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
-import { containsPattern } from '../like-pattern.js'
+import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { prospectConditions } from './prospect-conditions.js'
 
@@ -33,7 +32,7 @@ function ownArticles(db: Db, userId: number, maxTitle: string) {
     .selectFrom('articles')
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
-    .$if(maxTitle !== '', (q) => q.where(sql<boolean>`max_title like ${containsPattern(maxTitle)} escape '\\'`))
+    .$if(maxTitle !== '', (q) => q.where(contains(db, 'max_title', maxTitle)))
 }
 
 /**

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
-import { containsPattern } from '../like-pattern.js'
+import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { prospectConditions } from './prospect-conditions.js'
 
@@ -66,7 +66,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
         .innerJoin('users', 'users.id', 'g.visitor_id')
         .select(['g.visitor_id', 'g.clicks', 'g.seconds', 'g.forwards', 'g.last_id', 'users.user_name', 'users.self_named', 'users.head_url'])
         .select(byName ? sql<number>`count(*) over ()`.as('total') : sql<number>`g.groups`.as('total'))
-        .$if(byName, (q) => q.where(sql<boolean>`users.user_name like ${containsPattern(query.userName)} escape '\\'`))
+        .$if(byName, (q) => q.where(contains(db, 'users.user_name', query.userName)))
         .orderBy('g.last_id', 'desc')
         .limit(shownCount),
     )

@@ -4,7 +4,7 @@ import { shownName } from '../visitors.js'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
-import { containsPattern } from '../like-pattern.js'
+import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 
 // A visitor as the sharer sees them: only someone who opened the sharer's content, and only
@@ -52,7 +52,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
     .where('visits.kind', '=', 'article')
     .where('articles.user_id', '=', sharerId)
     .where('articles.deleted_at', 'is', null)
-    .$if(maxTitle !== '', (q) => q.where(sql<boolean>`articles.max_title like ${containsPattern(maxTitle)} escape '\\'`))
+    .$if(maxTitle !== '', (q) => q.where(contains(db, 'articles.max_title', maxTitle)))
     .groupBy('articles.id')
     .orderBy('last_at', 'desc')
     .orderBy('articles.id', 'desc')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { isPostgres } from '../../db/dialect.js'
 import type { VisitKind } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
 import { BEAT_SLACK_SECONDS, beatIncrement, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
@@ -65,21 +66,42 @@ export async function addReadingTime(db: Db, token: string | null, visitId: numb
   if (increment === null) return { ok: false, reason: 'ignored' }
   if (!token) return { ok: false, reason: 'not_yours' }
   const stamp = now.toISOString()
-  const countedUpTo = sql`coalesce(last_beat_at, created_at)`
+  const cookie = hashToken(token)
+  const { rows } = await (isPostgres(db) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie).execute(db)
+  const row = rows[0]
+  return row ? { ok: true, duration: row.duration_seconds } : { ok: false, reason: 'not_yours' }
+}
+
+const countedUpTo = sql`coalesce(last_beat_at, created_at)`
+
+function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie: string) {
   // whole seconds, never negative (a clock set back credits nothing); the difference is rounded
   // to milliseconds first, as julianday's doubles are not exact
   const elapsedMs = sql`cast(round((julianday(${stamp}) - julianday(${countedUpTo})) * 86400000) as integer)`
   // numbers are bound as doubles: integer arithmetic needs the casts and literals
   const credit = sql`min(cast(${increment} as integer), max(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
-  const { rows } = await sql<{ duration_seconds: number }>`
+  return sql<{ duration_seconds: number }>`
     update visits
     set duration_seconds = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
         last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds'))
     where id = ${visitId}
-      and visitor_id = (select user_id from visitor_cookies where token_hash = ${hashToken(token)})
-    returning duration_seconds`.execute(db)
-  const row = rows[0]
-  return row ? { ok: true, duration: row.duration_seconds } : { ok: false, reason: 'not_yours' }
+      and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
+    returning duration_seconds`
+}
+
+// the same statement in PostgreSQL's words: least/greatest, timestamptz arithmetic, and the
+// stored text form (milliseconds, Z) written back by to_char
+function beatOnPostgres(stamp: string, increment: number, visitId: number, cookie: string) {
+  const elapsedMs = sql`round(extract(epoch from (cast(${stamp} as timestamptz) - cast(${countedUpTo} as timestamptz))) * 1000)::integer`
+  const credit = sql`least(cast(${increment} as integer), greatest(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
+  const movedOn = sql`(cast(${countedUpTo} as timestamptz) + ${credit} * interval '1 second') at time zone 'UTC'`
+  return sql<{ duration_seconds: number }>`
+    update visits
+    set duration_seconds = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
+        last_beat_at = greatest(cast(${stamp} as text), to_char(${movedOn}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+    where id = ${visitId}
+      and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
+    returning duration_seconds`
 }
 
 /**
@@ -90,7 +112,7 @@ export async function recordForward(db: Db, token: string | null, visitId: numbe
   if (!token) return null
   const visit = await db
     .updateTable('visits')
-    .set({ forwards: sql`min(forwards + 1, ${sql.lit(MAX_FORWARDS_PER_VISIT)})`, forwarded: 1 })
+    .set({ forwards: sql`${sql.raw(isPostgres(db) ? 'least' : 'min')}(forwards + 1, ${sql.lit(MAX_FORWARDS_PER_VISIT)})`, forwarded: 1 })
     .where('id', '=', visitId)
     .where('visitor_id', '=', visitorOf(db, token))
     .returning(['visitor_id', 'sharer_id', 'kind', 'article_id'])

@@ -1,5 +1,6 @@
 import type { WechatAppCredentials } from '../../config.js'
 import type { Db } from '../../db/database.js'
+import { underLocks } from '../../db/locks.js'
 import { STALE_CREDENTIAL_CODES, WechatError } from './errors.js'
 import { expiresIn, requiredText, wechatGet, type WechatHttp } from './http.js'
 import { seal, unseal } from './seal.js'
@@ -61,16 +62,22 @@ export class WechatCredentials {
     const promise = (async () => {
       const cached = await this.cached(kind)
       if (cached !== null) return cached
-      const fresh = await fetchNew()
-      await this.store(kind, fresh.value, fresh.expiresIn)
-      return fresh.value
+      // on PostgreSQL the processes sharing the database refresh in turn: the one that comes
+      // second finds what the first stored
+      return underLocks(this.db, [`wechat-credential:${this.name(kind)}`], async (db) => {
+        const stored = await this.cached(kind, db)
+        if (stored !== null) return stored
+        const fresh = await fetchNew()
+        await this.store(kind, fresh.value, fresh.expiresIn, db)
+        return fresh.value
+      })
     })().finally(() => this.inFlight.delete(kind))
     this.inFlight.set(kind, promise)
     return promise
   }
 
-  private async cached(kind: Kind): Promise<string | null> {
-    const row = await this.db
+  private async cached(kind: Kind, db = this.db): Promise<string | null> {
+    const row = await db
       .selectFrom('wechat_credentials')
       .select(['sealed_value', 'expires_at'])
       .where('name', '=', this.name(kind))
@@ -79,7 +86,7 @@ export class WechatCredentials {
     return unseal(row.sealed_value, this.app.appSecret)
   }
 
-  private async store(kind: Kind, value: string, seconds: number): Promise<void> {
+  private async store(kind: Kind, value: string, seconds: number, db = this.db): Promise<void> {
     const now = this.now()
     const keep = Math.max(seconds - EXPIRY_MARGIN_SECONDS, Math.floor(seconds / 2))
     const row = {
@@ -88,7 +95,7 @@ export class WechatCredentials {
       expires_at: new Date(now.getTime() + keep * 1000).toISOString(),
       updated_at: now.toISOString(),
     }
-    await this.db
+    await db
       .insertInto('wechat_credentials')
       .values(row)
       .onConflict((oc) => oc.column('name').doUpdateSet({ sealed_value: row.sealed_value, expires_at: row.expires_at, updated_at: row.updated_at }))

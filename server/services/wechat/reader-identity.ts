@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js'
+import { lockNames } from '../../db/locks.js'
 import type { Visitor } from '../visitors.js'
 import type { WechatIdentity } from './oauth.js'
 
@@ -56,6 +57,11 @@ async function keepAsUserIdentity(trx: Trx, identityId: number): Promise<void> {
   else await trx.updateTable('wechat_identities').set({ holder: 'user' }).where('id', '=', identityId).execute()
 }
 
+/** The lock that changes to one WeChat identity's rows take turns on (PostgreSQL). */
+export function identityLockName(identity: Pick<WechatIdentity, 'appId' | 'openid'>): string {
+  return `wechat-identity:${identity.appId}:${identity.openid}`
+}
+
 /**
  * Records what WeChat vouched for on the reader of this cookie. When another browser already
  * brought the same person, the two readers become one (reading history joins), and the cookie
@@ -64,6 +70,8 @@ async function keepAsUserIdentity(trx: Trx, identityId: number): Promise<void> {
 export async function attachReaderIdentity(db: Db, visitorId: number, identity: WechatIdentity, now: Date): Promise<Visitor> {
   const stamp = now.toISOString()
   return db.transaction().execute(async (trx) => {
+    // two browsers of one person authorising at once merge once and record one identity
+    await lockNames(trx, [identityLockName(identity)])
     const held = await holderOf(trx, identity)
     let readerId = visitorId
     if (held && held.user_id !== visitorId) {
