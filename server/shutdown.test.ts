@@ -12,7 +12,6 @@ import { PHONE_UA } from './test/visits.js'
 // The real process, on a file database, under reader traffic, told to stop the way a deploy does.
 
 const SECRET = 'shutdown-test-secret-0123456789'
-const TSX = path.resolve('node_modules/.bin/tsx')
 
 let dir: string | undefined
 let child: ChildProcess | undefined
@@ -25,7 +24,8 @@ afterEach(() => {
 
 /** Starts the server and answers its address once it listens. */
 function startServer(env: Record<string, string>): Promise<{ base: string; exited: Promise<number | null>; log: () => string }> {
-  const proc = spawn(TSX, ['server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  // node itself with tsx's loader, so SIGTERM reaches the server and not a wrapper process that relays it
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   child = proc
   let output = ''
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)))
