@@ -8,11 +8,6 @@ import ArticleStatsList from './ArticleStatsList.vue'
 import { ARTICLE_FEED } from './review-states'
 import { article, FRIENDS_TAP, openStats, URLS, USER_ID } from './stats-test-kit'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
-
 const open = (records = [article(12, { fkcount: 0, jzcount: 3, industryCode: 'B7' })]) =>
   openStats(ArticleStatsList, records, { config: ARTICLE_FEED })
 
