@@ -14,6 +14,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
+          setupFiles: ['app/test-setup.ts'],
           restoreMocks: true,
           // Vant's per-component style imports are CSS files inside node_modules
           server: { deps: { inline: ['vant'] } },

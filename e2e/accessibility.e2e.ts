@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 import { axeFindings, isSerious, smallTapTargets, type Finding } from './axe'
 
 // Findings we keep on purpose, each with its reason. A finding matches by rule and by a
@@ -8,14 +8,13 @@ import { axeFindings, isSerious, smallTapTargets, type Finding } from './axe'
 // button's blue, carries dark bold text that passes.
 const ALLOWED: { rule: string; target: string; reason: string }[] = []
 
-let harness: Harness
+const harness = useHarness()
 let sharer: Page
 let token: string
 let userId: string
 let articleId: string
 
 beforeAll(async () => {
-  harness = await startHarness()
   const phone = await harness.phone()
   sharer = phone.page
   token = phone.token!
@@ -39,12 +38,6 @@ beforeAll(async () => {
     },
   })
   articleId = String((res.json() as { data: { id: number | string } }).data.id)
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 const allowed = (f: Finding): boolean => ALLOWED.some((a) => a.rule === f.rule && f.targets.every((t) => t.includes(a.target)))

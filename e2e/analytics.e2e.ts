@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
-let harness: Harness
+const harness = useHarness()
 let page: Page | undefined
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 async function api(token: string, url: string, payload: object): Promise<{ code: string; data: unknown }> {
   const res = await harness.app.inject({ method: 'POST', url: `/api/admin/lx/${url}`, headers: { token }, payload })
@@ -27,7 +18,7 @@ async function openArticle(context: BrowserContext, link: string, stayMs: number
   const answer = (await (await visit).json()) as { data: { counted: boolean; visitor: { userName: string } } }
   expect(answer.data.counted).toBe(true)
   await reader.getByText('三分钟看懂家庭保障').first().waitFor()
-  await reader.waitForTimeout(stayMs)
+  await harness.passTime(context, stayMs)
   await reader.close()
   return answer.data.visitor.userName
 }
@@ -52,10 +43,10 @@ describe('the data analysis of an article', () => {
     expect(await api(token, 'lxUserDetailed/updateCountByUserId', { count: '2', size: '5' })).toMatchObject({ code: 'success' })
 
     const link = await harness.shareLink(token, { type: 'article', articleId })
-    const keen = (await harness.phone({ signedIn: false })).context
+    const keen = (await harness.phone({ signedIn: false, clock: true })).context
     const keenName = await openArticle(keen, link, 500)
     expect(await openArticle(keen, link, 6_500)).toBe(keenName)
-    const brief = (await harness.phone({ signedIn: false })).context
+    const brief = (await harness.phone({ signedIn: false, clock: true })).context
     const briefName = await openArticle(brief, link, 500)
 
     // the keen reader's heartbeats have arrived

@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { toLoginRecord } from '../server/services/login-record'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
 // a 1×1 PNG, as if picked from the album
 const PRODUCT_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-let harness: Harness
+const harness = useHarness()
 let page: Page
 let reader: Page | undefined
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 /** The page of the stack whose title bar reads `title` (the pages below stay alive). */
 const screen = (title: string) => page.locator('.page', { has: page.getByRole('heading', { name: title, exact: true }) })

@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
 // Runs against the server's seeded template library.
 
-let harness: Harness
+const harness = useHarness()
 let page: Page
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 /** The library in the server's order, as the first `pages` pages would show it. */
 async function libraryNames(token: string, pages: number): Promise<string[]> {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type App } from '../server/app'
 import { loadConfig } from '../server/config'
 import { createUser } from '../server/services/users'
@@ -22,8 +23,16 @@ export interface Harness {
   browser: Browser
   /** The sign-in codes the server sent. */
   outbox: MemoryOutbox
-  /** A new phone-size browser context; signed in as a fresh user unless told otherwise. */
-  phone(options?: { signedIn?: boolean; userAgent?: string }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  /**
+   * A new phone-size browser context; signed in as a fresh user unless told otherwise. With
+   * `clock`, its timers and Date stand still until `passTime` moves them.
+   */
+  phone(options?: { signedIn?: boolean; userAgent?: string; clock?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
+  /**
+   * Moves the clock of a `clock` phone and the server's together, a second at a time, so
+   * timers fire in order and the server sees each request at the time the page sent it.
+   */
+  passTime(context: BrowserContext, ms: number): Promise<void>
   /**
    * The reader link the app would share for the user of `token`, signed with what the app's own
    * API hands out (getUser for card and fun links, queryArticleByArticleId for an article's).
@@ -31,7 +40,7 @@ export interface Harness {
   shareLink(token: string, target: ShareLinkTarget): Promise<string>
   /** A signed reader link for content a test made straight in the database. */
   readerLink(route: ReaderLinkRoute): string
-  /** Keeps a screenshot of every page still open, for a failed test. */
+  /** Keeps a screenshot of every page still open, and each open context's trace, for a failed test. */
   keepScreenshots(name: string): Promise<void>
   close(): Promise<void>
 }
@@ -65,7 +74,9 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     ...env,
   })
   const outbox = new MemoryOutbox()
-  const app = await buildApp(config, { smsSender: outbox })
+  // what passTime has moved the server's clock ahead of the real one
+  let aheadMs = 0
+  const app = await buildApp(config, { smsSender: outbox, now: () => new Date(Date.now() + aheadMs) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
@@ -78,9 +89,12 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     baseUrl,
     browser,
     outbox,
-    async phone({ signedIn = true, userAgent }: { signedIn?: boolean; userAgent?: string } = {}) {
+    async phone({ signedIn = true, userAgent, clock = false }: { signedIn?: boolean; userAgent?: string; clock?: boolean } = {}) {
       const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) })
       contexts.push(context)
+      // kept only when a test fails (keepScreenshots)
+      await context.tracing.start({ screenshots: true, snapshots: true })
+      if (clock) await context.clock.install({ time: Date.now() + aheadMs })
       let token: string | null = null
       let userId: string | null = null
       if (signedIn) {
@@ -116,9 +130,17 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     readerLink(route) {
       return readerLink({ baseUrl, app }, route)
     },
+    async passTime(context, ms) {
+      for (let left = ms; left > 0; left -= 1000) {
+        const step = Math.min(1000, left)
+        aheadMs += step
+        await context.clock.runFor(step)
+      }
+    },
     async keepScreenshots(name) {
       const pages = contexts.flatMap((context) => context.pages()).filter((page) => !page.isClosed())
       for (const [i, page] of pages.entries()) await keepScreenshot(page, pages.length > 1 ? `${name}-${i + 1}` : name)
+      for (const [i, context] of contexts.entries()) await keepTrace(context, `${name}-context-${i + 1}`)
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
@@ -138,6 +160,40 @@ export function readerLink(harness: Pick<Harness, 'baseUrl' | 'app'>, target: Re
   const sig = harness.app.shareLinks.sign({ kind: target.type, sharerId, articleId })
   const query = target.type === 'article' ? `articleId=${articleId}&userId=${sharerId}&type=article` : `userId=${sharerId}&type=${target.type}`
   return `${harness.baseUrl}/share/#/?${query}&sig=${sig}`
+}
+
+/** Keeps a context's trace for `npx playwright show-trace`, and goes on tracing. */
+async function keepTrace(context: BrowserContext, name: string): Promise<void> {
+  const file = path.join(ROOT, 'test-results', `${name.replace(/[^\w-]+/g, '_')}-trace.zip`)
+  // a context already closed has no trace left to keep
+  await context.tracing
+    .stop({ path: file })
+    .then(() => context.tracing.start({ screenshots: true, snapshots: true }))
+    .catch(() => undefined)
+}
+
+/**
+ * The harness for one test file: started before its tests (by `start`, the plain one unless
+ * told), closed after them, with screenshots and traces kept of each failed test. The object
+ * answered stands for the harness once it is started.
+ */
+export function useHarness(start: () => Promise<Harness> = () => startHarness()): Harness {
+  let current: Harness | undefined
+  beforeAll(async () => {
+    current = await start()
+  })
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail') await current?.keepScreenshots(ctx.task.name)
+  })
+  afterAll(async () => {
+    await current?.close()
+  })
+  return new Proxy({} as Harness, {
+    get(_target, key) {
+      if (!current) throw new Error('the harness is used before its file started it')
+      return current[key as keyof Harness]
+    },
+  })
 }
 
 /** Keeps a screenshot of a failed run. */

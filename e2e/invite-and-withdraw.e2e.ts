@@ -1,21 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { creditUser } from '../server/services/wallet/ledger'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
-let harness: Harness
+const harness = useHarness()
 let page: Page | undefined
 let friendPage: Page | undefined
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 const FRIEND_PHONE = '13612345678'
 

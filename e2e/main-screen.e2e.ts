@@ -1,19 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
-let harness: Harness
+const harness = useHarness()
 let page: Page
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 const overlayTitle = () => page.getByTestId('nav-overlay').locator('h1')
 const tab = (label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label })

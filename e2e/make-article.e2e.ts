@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { startHarness, useHarness } from './fixture'
 import { solidPng } from './solid-png'
 
 // A stand-in for an official-account article on the open web, its pictures on a second site.
@@ -21,7 +21,7 @@ function articlePage(pictures: string): string {
 <img src="${pictures}/stage.png"></div><script>alert(1)</script></body></html>`
 }
 
-let harness: Harness
+const harness = useHarness(() => startHarness({ LINK_ALLOW_LOOPBACK: 'true' }))
 let site: Server
 let pictureSite: Server
 let siteOrigin: string
@@ -47,17 +47,12 @@ beforeAll(async () => {
     res.end(articlePage(picturesOrigin))
   })
   siteOrigin = await listen(site)
-  harness = await startHarness({ LINK_ALLOW_LOOPBACK: 'true' })
 })
 afterAll(async () => {
-  await harness?.close()
   site?.closeAllConnections()
   pictureSite?.closeAllConnections()
   await new Promise((resolve) => site?.close(resolve))
   await new Promise((resolve) => pictureSite?.close(resolve))
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
 })
 
 describe('making an article from a link', () => {

@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
-let harness: Harness
+const harness = useHarness()
 let page: Page
 let reader: Page | undefined
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 async function saveArticle(token: string): Promise<string> {
   const res = await harness.app.inject({
@@ -53,11 +43,11 @@ describe('sharing an article and reading it', () => {
     await page.getByRole('button', { name: '模拟分享成功' }).click()
     await page.getByText('分享成功', { exact: true }).waitFor()
 
-    const { page: readerPage } = await harness.phone({ signedIn: false })
+    const { context: readerContext, page: readerPage } = await harness.phone({ signedIn: false, clock: true })
     reader = readerPage
     await reader.goto(link)
     await reader.getByText('三分钟看懂家庭保障').first().waitFor()
-    await reader.waitForTimeout(12_000)
+    await harness.passTime(readerContext, 12_000)
     await reader.getByRole('button', { name: '转发' }).click()
     await reader.close()
 

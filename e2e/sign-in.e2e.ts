@@ -1,20 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './fixture'
+import { useHarness } from './fixture'
 
-let harness: Harness
+const harness = useHarness()
 let page: Page
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(async () => {
-  await harness?.close()
-})
-afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail') await harness?.keepScreenshots(ctx.task.name)
-})
 
 const PHONE = '13800138000'
 const signInHeading = () => page.getByRole('heading', { name: '登 录' })
@@ -48,7 +38,8 @@ describe('sign-in', () => {
 
     await page.reload()
     await expect.poll(() => overlayTitle().isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    // the stored sign-in holds once the page has asked the server all it asks at start
+    await page.waitForLoadState('networkidle')
     expect(await signInHeading().isVisible()).toBe(false)
 
     await page.goto('about:blank')

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser } from '../server/services/users'
 import { startWechatStandIn, type WechatStandIn } from '../server/test/wechat-stand-in'
-import { readerLink, startHarness, type Harness } from './fixture'
+import { readerLink, startHarness, useHarness } from './fixture'
 
 // WeChat's browser on Android, as WeChat sends it
 const WECHAT_UA =
@@ -11,26 +11,24 @@ const ACCOUNT = { appId: 'wxe2eaccount01', appSecret: 'e2e-secret' }
 const COVER = 'https://cdn.example/spring-cover.png'
 
 let standIn: WechatStandIn
-let harness: Harness
 const pages: Page[] = []
 
 beforeAll(async () => {
   standIn = await startWechatStandIn([ACCOUNT])
-  harness = await startHarness({
+})
+afterAll(async () => {
+  await standIn?.close()
+})
+// started after the stand-in, whose addresses it is given
+const harness = useHarness(() =>
+  startHarness({
     WECHAT_APP_ID: ACCOUNT.appId,
     WECHAT_APP_SECRET: ACCOUNT.appSecret,
     WECHAT_API_BASE: standIn.origin,
     WECHAT_AUTH_BASE: standIn.origin,
     WECHAT_JSSDK_URL: standIn.jsSdkUrl,
-  })
-})
-afterEach(async (context) => {
-  if (context.task.result?.state === 'fail') await harness.keepScreenshots(context.task.name)
-})
-afterAll(async () => {
-  await harness?.close()
-  await standIn?.close()
-})
+  }),
+)
 
 async function sharedArticle(): Promise<{ sharerId: number; articleId: number }> {
   const sharer = await createUser(harness.app.db, { userName: '王经理', userTal: '13900000001' })

@@ -147,4 +147,28 @@ describe('usePagedList by identity', () => {
     await searched
     expect(ids(paged.list.value)).toEqual([9])
   })
+
+  it('tells after each request how many rows it added, and null for a failed or overtaken one', async () => {
+    const settled: (number | null)[] = []
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load, { keyOf: (r) => r.id, onSettled: (added) => settled.push(added) })
+    const first = paged.getData()
+    pending[0]!.settle(reply(rows(25)))
+    await first
+    const second = paged.nextPage()
+    pending[1]!.settle(reply(rows(25)))
+    await second
+    const third = paged.nextPage()
+    pending[2]!.settle(reply(rows(25)))
+    await third
+    const failed = paged.nextPage()
+    pending[3]!.fail()
+    await failed
+    const overtaken = paged.nextPage()
+    const restarted = paged.restart()
+    pending[4]!.settle(reply(rows(25)))
+    pending[5]!.settle(reply(rows(3)))
+    await Promise.all([overtaken, restarted])
+    expect(settled).toEqual([20, 5, 0, null, null, 3])
+  })
 })

@@ -18,6 +18,11 @@ export interface PagedListOptions<T> {
    * skipped by moving ahead of the rows already shown.
    */
   keyOf?: (row: T) => string | number
+  /**
+   * Told after every request: how many rows its answer added, or null when there was none to
+   * apply (the request failed, or a restart overtook it). A page's loading mark follows it.
+   */
+  onSettled?: (added: number | null) => void
 }
 
 export interface PagedList<T> {
@@ -73,6 +78,12 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
   let applied = 0
 
   async function getData(): Promise<void> {
+    const added = await apply()
+    options.onSettled?.(added)
+  }
+
+  /** Asks for the current page and applies its answer: the rows added, or null. */
+  async function apply(): Promise<number | null> {
     const asked = page.value
     const sentIn = generation
     const order = (sent += 1)
@@ -81,9 +92,9 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
       records = recordsOf(await load({ page: asked }))
     } catch {
       // the HTTP client has said what the user needs to know; the page stays as it was
-      return
+      return null
     }
-    if (sentIn !== generation || records === null) return
+    if (sentIn !== generation || records === null) return null
     // the window of the page this answer was asked for, so a reach-bottom sent before it
     // arrived cannot skip records, and a late answer for an earlier page changes nothing
     const windowEnd = PAGE_WINDOW * asked
@@ -91,18 +102,20 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
       replacing = false
       list.value = []
     }
+    const before = list.value.length
     if (options.keyOf) {
       // an answer overtaken by a later one adds its unseen rows but does not refresh with older figures
       list.value = mergeByKey(list.value, records.slice(0, windowEnd), options.keyOf, order > applied)
       applied = Math.max(applied, order)
       end.value = Math.max(end.value, windowEnd)
       start.value = end.value
-      return
+      return list.value.length - before
     }
-    if (list.value.length >= records.length || windowEnd <= start.value) return
+    if (list.value.length >= records.length || windowEnd <= start.value) return 0
     end.value = windowEnd
     list.value = [...list.value, ...records.slice(start.value, end.value)]
     start.value = end.value
+    return list.value.length - before
   }
 
   function nextPage(): Promise<void> {

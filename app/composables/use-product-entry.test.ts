@@ -5,8 +5,6 @@ import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { navigateTo } from '@/platform/navigation'
 import { openProductShop } from './use-product-entry'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}) }))
-
 let http: FakeHttp
 let ui: FakeUi
 

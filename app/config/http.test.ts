@@ -9,8 +9,6 @@ import * as api from './http'
 import { config, interceptor } from './request'
 import { maskToken } from './mask-tokens'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
-
 let http: FakeHttp
 let logs: FakeLog
 

@@ -11,8 +11,6 @@ import { navigateTo, reLaunch } from '@/platform/navigation'
 import { useStore } from './index'
 import { ARTICLE_CONTENT_KEY, TOKEN_KEY, USER_INFO_KEY } from './storage-keys'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
-
 const SIGN_IN = ['/pages/login/loginWechat', { animation: 'slide-in-bottom', duration: 300 }]
 const LOGIN_RECORD = { code: 'success', desc: '', sessionId: 's1', data: { id: 42, name: '王', token: 'tok-1' } }
 

@@ -117,6 +117,26 @@ describe('reading tracker', () => {
     expect(t.beacon.mock.calls).toEqual([[{ visitId: 'v1', seconds: 3 }]])
   })
 
+  // a phone that locks or switches app may kill the page later without any pagehide
+  it('sends the last beacon on hide alone, then only the seconds read after each return', async () => {
+    const t = setup()
+    await t.tracker.start(TARGET)
+    await readFor(4000, t.act)
+    t.hide()
+    expect(t.beacon.mock.calls).toEqual([[{ visitId: 'v1', seconds: 4 }]])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(t.beats()).toEqual([])
+
+    t.show()
+    await readFor(8000, t.act)
+    t.hide()
+    expect(t.beats()).toEqual([5])
+    expect(t.beacon.mock.calls.slice(1)).toEqual([[{ visitId: 'v1', seconds: 3 }]])
+    // the page going away while hidden has nothing left to send
+    t.pageHide()
+    expect(t.beacon).toHaveBeenCalledTimes(2)
+  })
+
   it('starts counting only when a page opened in the background is shown', async () => {
     const t = setup()
     t.hide()

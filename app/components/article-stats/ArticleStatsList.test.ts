@@ -8,11 +8,6 @@ import ArticleStatsList from './ArticleStatsList.vue'
 import { ARTICLE_FEED } from './review-states'
 import { article, FRIENDS_TAP, openStats, URLS, USER_ID } from './stats-test-kit'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
-
 const open = (records = [article(12, { fkcount: 0, jzcount: 3, industryCode: 'B7' })]) =>
   openStats(ArticleStatsList, records, { config: ARTICLE_FEED })
 
@@ -27,6 +22,8 @@ describe('article statistics list', () => {
     const page = await open()
     expect(page.sent(URLS.list)).toEqual([{ userId: USER_ID, maxTitle: '', page: { page: 1 } }])
     expect(page.wrapper.get('input').attributes('placeholder')).toBe('请输入搜索内容')
+    // the shared search bar keeps this list's own name for its field
+    expect(page.wrapper.get('input').attributes('aria-label')).toBe('搜索文章标题')
     const card = page.cards()[0]!
     expect(card.get('img').attributes('src')).toBe('https://img.test/12.jpg')
     expect(card.get('.stats-card__summary').text()).toBe('摘要12')

@@ -3,6 +3,7 @@ import { brand, queryArticleByUserids, queryArticleContentByArticleId, queryUser
 import type { ArticleRecord, CardRecord, Id } from '@/config/api-types'
 import { openProductShop, SHOP_ROUTE } from '@/composables/use-product-entry'
 import { useMediaUpload } from '@/composables/use-media-upload'
+import type { IconGridItem } from '@/components/icon-grid/icon-grid'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { recordOf, reportSaveFailure, SAVED, toast } from './card-texts'
@@ -13,10 +14,8 @@ import brandIcon from '@/static/card/menu-brand.svg'
 // What the card tab shows and saves. Loads never reject: a failed one leaves the screen as
 // it was, with the client's own message where the server sent one.
 
-export interface MenuEntry {
-  name: string
+export interface MenuEntry extends IconGridItem {
   url: string
-  icon: string
 }
 
 export const CARD_MENU: readonly MenuEntry[] = [

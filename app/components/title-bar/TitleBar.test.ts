@@ -3,13 +3,6 @@ import { mount } from '@vue/test-utils'
 import { navigateBack, navigateTo, reLaunch } from '@/platform/navigation'
 import TitleBar from './TitleBar.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  navigateBack: vi.fn(),
-}))
-
 vi.mock('@/platform/system', () => ({
   system: { info: () => ({ statusBarHeight: 24 }) },
 }))

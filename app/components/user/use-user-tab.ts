@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { getUser } from '@/config/http'
 import type { ProfileRecord } from '@/config/api-types'
 import { openProductShop } from '@/composables/use-product-entry'
+import type { IconGridItem } from '@/components/icon-grid/icon-grid'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { defaultProfile } from '@/store/defaults'
@@ -9,9 +10,7 @@ import { defaultProfile } from '@/store/defaults'
 // State and reactions of the my tab. It keeps its own copy of the profile, and puts every
 // fresh one into the store too, so the wallet page shows the balance just loaded.
 
-export interface Entry {
-  label: string
-  icon: string
+export interface Entry extends IconGridItem {
   route: string
 }
 
@@ -45,9 +44,9 @@ export function useUserTab() {
     navigateTo(route).catch(ignore)
   }
 
-  /** The product entry is told by its label, whatever its target. */
+  /** The product entry is told by its name, whatever its target. */
   function goPage(entry: Entry): void {
-    if (entry.label === PRODUCT_LABEL) void openProductShop()
+    if (entry.name === PRODUCT_LABEL) void openProductShop()
     else open(entry.route)
   }
 

@@ -13,8 +13,6 @@ import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
 import card from './card.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), pageScrollTo: vi.fn() }))
-
 const URL = {
   card: '/admin/lx/lxUser/queryUserCardByID',
   articles: '/admin/lx/lxUser/queryArticleByUserids',

@@ -11,8 +11,6 @@ import { navigateBack } from '@/platform/navigation'
 import { useStore } from '@/store'
 import cardEdit from './cardEdit.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
-
 const GET_USER = '/admin/lx/lxUser/getUser'
 const SAVE = '/admin/lx/lxUser/save'
 const PROFILE = {

@@ -10,8 +10,6 @@ import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { navigateBack } from '@/platform/navigation'
 import cardShopAdd from './cardShopAdd.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
-
 const SAVE = '/admin/lx/lxProduct/saveProduct'
 const uploaded = (address: string) => answer(JSON.stringify({ code: 'success', data: address }))
 

@@ -1,12 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { envelope } from '@/platform/fakes/fake-http'
 import { article, openStats, URLS } from '@/components/article-stats/stats-test-kit'
 import cardStas from './cardStas.vue'
-
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
 
 const SHARED = envelope('success', { maxTitle: '标题', minTitle: '摘要', maxHeadUrl: '', shareSig: 'art_S1g' })
 

@@ -10,7 +10,6 @@ import type { HttpRequest } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import Home from './home.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), pageScrollTo: vi.fn() }))
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 

@@ -12,6 +12,9 @@ import { routes } from '@/pages'
 import card from '../card/card.vue'
 import home from '../home/home.vue'
 
+// the real page stack, not the navigation fake every other test gets
+vi.unmock('@/platform/navigation')
+
 let system: FakeSystem
 let wrapper: VueWrapper
 const titles: string[] = []

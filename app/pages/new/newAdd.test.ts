@@ -5,8 +5,6 @@ import { navigateTo } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
 import NewAdd from './newAdd.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
-
 let system: FakeSystem
 
 beforeEach(() => {

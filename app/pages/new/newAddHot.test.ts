@@ -6,12 +6,6 @@ import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { navigateTo } from '@/platform/navigation'
 import NewAddHot from './newAddHot.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-}))
-
 beforeEach(() => {
   vi.mocked(navigateTo).mockClear()
   installFakeSystem()

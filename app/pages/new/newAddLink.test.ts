@@ -7,12 +7,6 @@ import { navigateTo } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
 import NewAddLink from './newAddLink.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-}))
-
 const TITLE_EDITOR = '/pages/home/article/articleContentShare'
 const EARLIER = [{ contentType: '1', content: '上一篇的文字', position: 0 }]
 

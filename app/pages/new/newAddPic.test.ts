@@ -12,7 +12,6 @@ import newAddPic from './newAddPic.vue'
 const { upload } = vi.hoisted(() => ({ upload: vi.fn() }))
 vi.mock('@/composables/use-media-upload', () => ({ useMediaUpload: () => ({ upload }) }))
 vi.mock('vant/es/popup/style', () => ({}))
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn() }))
 
 const SHARE = '/pages/home/article/articleContentShare'
 let ui: FakeUi

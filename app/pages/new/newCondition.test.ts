@@ -4,11 +4,6 @@ import { envelope } from '@/platform/fakes/fake-http'
 import { navigateBack } from '@/platform/navigation'
 import newCondition from './newCondition.vue'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateBack: vi.fn(async () => {}),
-}))
-
 let platform: ReturnType<typeof fakePlatform>
 
 beforeEach(() => {

@@ -5,11 +5,6 @@ import { parseUrl } from '@/platform/navigation/url'
 import newHelp from './newHelp.vue'
 import newHelpDetail from './newHelpDetail.vue'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
-
 const PICTURE = { name: '如何分享名片', url: 'https://cdn.test/g.png?w=750&h=1334', type: 1 }
 const VIDEO = { name: '抓客 & 转发', url: 'https://cdn.test/v.mp4?token=a+b&sig=c%3D', type: 2 }
 const OTHER = { name: '即将上线', url: 'https://cdn.test/x', type: 9 }

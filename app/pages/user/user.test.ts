@@ -8,12 +8,6 @@ import { useStore } from '@/store'
 import { fakePlatform, ok, openPage, URLS } from '@/components/user/page-test-kit'
 import user from './user.vue'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-}))
-
 const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '陈晓', userTal: '13800000000', balance: '12.5' }
 const never = (): Promise<CannedReply> => new Promise(() => {})
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installLogDriver } from '../log'
@@ -22,6 +22,9 @@ import {
   stopNavigation,
   type RouteDef,
 } from './index'
+
+// the real page stack, not the navigation fake every other test gets
+vi.unmock('@/platform/navigation')
 
 const events: string[] = []
 const logLines: string[] = []

@@ -18,8 +18,33 @@ describe('periodRange', () => {
     ['a Shanghai month that began in UTC’s previous month', 'month', '2024-05-31T16:00:00.000Z', 'Asia/Shanghai', '2024-05-31T16:00:00.000Z', '2024-06-30T16:00:00.000Z'],
     ['the Shanghai January that begins on UTC’s 31 December', 'month', '2024-12-31T16:30:00.000Z', 'Asia/Shanghai', '2024-12-31T16:00:00.000Z', '2025-01-31T16:00:00.000Z'],
     ['a February in UTC', 'month', '2024-02-29T23:59:59.999Z', 'UTC', '2024-02-01T00:00:00.000Z', '2024-03-01T00:00:00.000Z'],
+    // Santiago moves its clocks at midnight: in September 00:00 never comes, the day begins at 01:00
+    ['the day whose midnight is skipped', 'day', '2024-09-08T12:00:00.000Z', 'America/Santiago', '2024-09-08T04:00:00.000Z', '2024-09-09T03:00:00.000Z'],
+    ['the last hour before a skipped midnight', 'day', '2024-09-08T03:30:00.000Z', 'America/Santiago', '2024-09-07T04:00:00.000Z', '2024-09-08T04:00:00.000Z'],
+    ['the month holding a skipped midnight', 'month', '2024-09-15T12:00:00.000Z', 'America/Santiago', '2024-09-01T04:00:00.000Z', '2024-10-01T03:00:00.000Z'],
+    ['the 25-hour day before an April midnight', 'day', '2024-04-07T03:30:00.000Z', 'America/Santiago', '2024-04-06T03:00:00.000Z', '2024-04-07T04:00:00.000Z'],
     ['all time', 'all', '2024-05-01T00:00:00.000Z', 'Asia/Shanghai', null, null],
   ])('%s', (_case, period, now, timeZone, from, to) => {
     expect(periodRange(period, new Date(now), timeZone)).toEqual({ from, to })
+  })
+
+  // every instant falls in exactly one day, and one day ends where the next begins
+  it.each([
+    ['America/Santiago', '2024-09-07T00:00:00.000Z'],
+    ['America/Santiago', '2024-04-05T00:00:00.000Z'],
+    ['America/New_York', '2024-03-09T00:00:00.000Z'],
+    ['Asia/Shanghai', '2024-05-01T00:00:00.000Z'],
+  ])('days in %s around %s hold every instant once', (timeZone, first) => {
+    let previousFrom: string | null = null
+    let previousTo: string | null = null
+    for (let hour = 0; hour < 72; hour += 0.5) {
+      const now = new Date(Date.parse(first) + hour * 3_600_000)
+      const { from, to } = periodRange('day', now, timeZone)
+      expect(Date.parse(from!)).toBeLessThanOrEqual(now.getTime())
+      expect(Date.parse(to!)).toBeGreaterThan(now.getTime())
+      if (previousTo !== null && from !== previousFrom) expect(from).toBe(previousTo)
+      previousFrom = from
+      previousTo = to
+    }
   })
 })

@@ -38,18 +38,29 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - Math.floor(instant / 1000) * 1000
 }
 
-/** The instant `date` begins, local midnight (month and day may overflow, as in Date.UTC). */
+/** The zone's wall-clock reading at `instant`, written as if it were UTC. */
+function localWall(instant: number, timeZone: string): number {
+  return Math.floor(instant / 1000) * 1000 + offsetAt(instant, timeZone)
+}
+
+/** The first instant of `date` in the zone, its midnight where it has one (month and day may overflow, as in Date.UTC). */
 function localMidnight({ year, month, day }: LocalDate, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, day)
-  // the offset at midnight can differ from the one at the first guess across a DST change, so
-  // both guesses are tried; the earliest that already reads `date` wins. Where the clock jumps
-  // over midnight (23:59:59, then 01:00) no instant reads 00:00 and the day begins at the jump,
-  // which is the guess made with the offset before it
-  const first = wall - offsetAt(wall, timeZone)
-  const second = wall - offsetAt(first, timeZone)
-  const readsDate = (instant: number) => instant + offsetAt(instant, timeZone) >= wall
-  const onDate = [first, second].filter(readsDate)
-  return onDate.length > 0 ? Math.min(...onDate) : Math.max(first, second)
+  // the offset at midnight can differ from the one at the first guess across a DST change;
+  // two corrections settle it
+  let instant = wall - offsetAt(wall, timeZone)
+  instant = wall - offsetAt(instant, timeZone)
+  if (localWall(instant, timeZone) >= wall) return instant
+  // the clocks jumped over midnight (America/Santiago in September): the day begins at the
+  // jump, somewhere before the instant its midnight would have had with the old offset
+  let before = instant
+  let after = wall - offsetAt(instant, timeZone)
+  while (after - before > 1000) {
+    const mid = before + Math.floor((after - before) / 2000) * 1000
+    if (localWall(mid, timeZone) >= wall) after = mid
+    else before = mid
+  }
+  return after
 }
 
 /** The local calendar date of `now` in `timeZone`. */

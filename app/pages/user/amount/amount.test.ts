@@ -5,11 +5,6 @@ import { useStore } from '@/store'
 import { fakePlatform, openPage } from '@/components/user/page-test-kit'
 import amount from './amount.vue'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
-
 let platform: ReturnType<typeof fakePlatform>
 beforeEach(() => {
   vi.mocked(navigateTo).mockClear()

@@ -4,11 +4,6 @@ import { navigateTo } from '@/platform/navigation'
 import { fakePlatform, openPage, URLS } from '@/components/user/page-test-kit'
 import amountBank from './amountBank.vue'
 
-vi.mock('@/platform/navigation', async (original) => ({
-  ...(await original<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(async () => {}),
-}))
-
 let platform: ReturnType<typeof fakePlatform>
 beforeEach(() => {
   vi.mocked(navigateTo).mockClear()

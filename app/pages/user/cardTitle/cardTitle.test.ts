@@ -8,8 +8,6 @@ import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { navigateBack } from '@/platform/navigation'
 import cardTitle from './cardTitle.vue'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => {}), navigateBack: vi.fn(async () => {}) }))
-
 const UPDATE = '/admin/lx/lxUserDetailed/updateTitleByUserId'
 
 let http: FakeHttp

@@ -6,12 +6,6 @@ import { navigateTo } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
 import About from './about.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-}))
-
 beforeEach(() => {
   Object.assign(operator, { company: '', copyrightYears: '', icp: '' })
   vi.clearAllMocks()

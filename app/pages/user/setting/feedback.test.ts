@@ -8,12 +8,6 @@ import { navigateBack } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
 import Feedback from './feedback.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
-}))
-
 let http: FakeHttp
 let ui: FakeUi
 
