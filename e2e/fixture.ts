@@ -145,6 +145,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined)
       await browser.close()
+      // a context closed while traced and offline can leave its last request open on the server
+      app.server.closeAllConnections()
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
