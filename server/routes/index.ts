@@ -4,6 +4,7 @@ import { authRoutes } from './auth.js'
 import { cardRoutes } from './card.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
+import { eventRoutes } from './events.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
@@ -44,4 +45,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(prospectRoutes)
   await api.register(walletRoutes)
   await api.register(friendRoutes)
+  await api.register(eventRoutes)
 }

@@ -13,6 +13,7 @@ import * as m0011 from './0011-anonymous-limits.js'
 import * as m0013 from './0013-wechat.js'
 import * as m0014 from './0014-sms-phone-locks.js'
 import * as m0015 from './0015-picture-copies.js'
+import * as m0019 from './0019-lead-events.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0013-wechat': m0013,
   '0014-sms-phone-locks': m0014,
   '0015-picture-copies': m0015,
+  '0019-lead-events': m0019,
 }

@@ -7,6 +7,7 @@ export const READER_REFUSAL = {
   invalidLink: { code: '403', desc: '链接无效或已失效' },
   notYourVisit: { code: 'fail', desc: '访问记录不存在' },
   badSeconds: { code: 'fail', desc: '阅读时长不正确' },
+  badDepth: { code: 'fail', desc: '阅读进度不正确' },
 } as const satisfies Record<string, Refusal>
 
 export const STATS_REFUSAL = {
