@@ -467,3 +467,21 @@ export interface GuideRecord {
 export interface FeedbackParams {
   describe: string
 }
+
+export interface EventTicket {
+  ticket: string
+  expiresIn: number
+}
+
+export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact'
+export type LeadSource = 'chat' | 'moments' | 'poster' | 'forwarded'
+
+/** One lead event of the live stream and of a visitor's timeline. */
+export interface LeadEvent {
+  id: number
+  type: LeadEventType
+  visitor: { id: number; name: string }
+  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
+  source: LeadSource | null
+  at: string
+}
