@@ -78,6 +78,8 @@ export interface VisitAnswer {
   visitId: string | null
   counted: boolean
   visitor: Visitor
+  /** What this reader's forwards carry as `via`; null or missing when not counted. */
+  viaRef?: string | null
 }
 
 export type VisitType = 'article' | 'card' | 'fun'
@@ -88,4 +90,7 @@ export interface VisitTarget {
   articleId?: number
   /** The link's signature, as it came. */
   sig: string
+  /** Where the link was shared and who forwarded it; not signed, the server checks `via`. */
+  from?: string
+  via?: string
 }

@@ -194,4 +194,24 @@ describe('reading tracker', () => {
     expect(t.api.heartbeat).not.toHaveBeenCalled()
     expect(t.listeners()).toBe(0)
   })
+
+  it('carries the deepest point reached with the beats and the last beacon, never less, and beats for a deeper point alone', async () => {
+    const t = setup()
+    let depth = 10
+    t.page.scrollDepth = () => depth
+    await t.tracker.start(TARGET)
+    await readFor(5000, t.act)
+    depth = 60
+    t.act()
+    depth = 30
+    await readFor(5000, t.act)
+    expect(t.api.heartbeat.mock.calls).toEqual([
+      ['v1', 5, 10],
+      ['v1', 5, 60],
+    ])
+    depth = 90
+    t.act()
+    t.pageHide()
+    expect(t.beacon.mock.calls).toEqual([[{ visitId: 'v1', seconds: 0, depth: 90 }]])
+  })
 })
