@@ -20,4 +20,5 @@ export const STATS_REFUSAL = {
 // the app sends the thresholds as typed; the dialog tells the user what to fix
 export const CONDITIONS_REFUSAL = {
   notANumber: { code: '400', desc: '请输入有效的数字' },
+  badDepth: { code: '400', desc: '阅读进度请输入0到100之间的整数' },
 } as const satisfies Record<string, Refusal>
