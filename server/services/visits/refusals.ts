@@ -15,6 +15,7 @@ export const STATS_REFUSAL = {
   badPage: { code: 'fail', desc: '页码不正确' },
   // the answer for a visitor who never visited the caller's content says nothing about them
   unknownVisitor: { code: '404', desc: '访客不存在' },
+  unknownArticle: { code: '404', desc: '文章不存在' },
 } as const satisfies Record<string, Refusal>
 
 // the app sends the thresholds as typed; the dialog tells the user what to fix
