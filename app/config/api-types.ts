@@ -344,6 +344,10 @@ export interface VisitorRecord {
   count: NumText
   duration: number
   zfCount?: NumText
+  /** The deepest point reached, 0–100 %. */
+  depth?: number
+  /** Who forwarded the article to this visitor; null when it came from the user. */
+  viaName?: string | null
 }
 
 export interface CardViewRecord {
@@ -384,6 +388,8 @@ export interface VisitedArticle {
   count: NumText
   duration: number
   zfCount?: NumText
+  /** The deepest point reached, 0–100 %. */
+  depth?: number
 }
 
 export interface ProspectConditions {
@@ -484,4 +490,41 @@ export interface LeadEvent {
   target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
   source: LeadSource | null
   at: string
+}
+
+/** A reader in an article's forward tree. */
+export interface ForwardNode {
+  visitorId: number
+  name: string
+  clicks: number
+  duration: number
+  depth: number
+  forwards: number
+  /** Readers reached through this one, at any depth. */
+  reached: number
+  children: ForwardNode[]
+}
+
+export interface ForwardTree {
+  title: string
+  total: number
+  secondHand: number
+  children: ForwardNode[]
+}
+
+export interface TimelineEntry {
+  kind: 'visit' | 'precise' | 'authorised' | 'contact'
+  at: string
+  createDate: string
+  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
+  source: LeadSource | null
+  duration: number
+  depth: number
+  forwards: number
+  viaName: string | null
+}
+
+export interface Timeline {
+  visitor: { id: number; name: string }
+  entries: TimelineEntry[]
 }
