@@ -397,6 +397,8 @@ export interface ProspectConditions {
   count: NumText
   /** Seconds of reading. */
   size: NumText
+  /** Optional reading depth in %; null or empty: not part of the rule. */
+  depth?: NumText | null
 }
 
 // --- products ---

@@ -51,6 +51,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // optional third threshold: null keeps the rule of clicks and seconds alone
   await db.schema.alterTable('prospect_conditions').addColumn('min_depth', 'integer').execute()
+
+  // who is a precise customer already was so before: no event for them at their next beat
+  await sql`insert into precise_marks (sharer_id, visitor_id, article_id, created_at)
+    select v.sharer_id, v.visitor_id, v.article_id, max(v.created_at)
+    from visits v left join prospect_conditions pc on pc.user_id = v.sharer_id
+    where v.article_id is not null
+    group by v.sharer_id, v.visitor_id, v.article_id
+    having count(*) >= coalesce(max(pc.min_clicks), 2) and sum(v.duration_seconds) >= coalesce(max(pc.min_seconds), 30)`.execute(db)
+  await sql`update visits set precise_noted = 1 where exists (select 1 from precise_marks m
+    where m.sharer_id = visits.sharer_id and m.visitor_id = visits.visitor_id and m.article_id = visits.article_id)`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
