@@ -37,9 +37,9 @@ describe('sharing an article and reading it', () => {
     await page.getByRole('button', { name: '分享', exact: true }).click()
     await page.getByText('微信好友').waitFor()
     await page.getByText('微信好友').click()
-    // the link handed to WeChat is the signed one the reader opens
+    // the link handed to WeChat is the signed one the reader opens, saying it went to a chat
     const link = await harness.shareLink(token!, { type: 'article', articleId })
-    await page.getByRole('dialog', { name: '模拟微信分享' }).getByText(link, { exact: true }).waitFor()
+    await page.getByRole('dialog', { name: '模拟微信分享' }).getByText(`${link}&from=chat`, { exact: true }).waitFor()
     await page.getByRole('button', { name: '模拟分享成功' }).click()
     await page.getByText('分享成功', { exact: true }).waitFor()
 

@@ -63,8 +63,10 @@ describe('reading a shared article inside WeChat', () => {
     const calls = await wxCalls(first.page)
     expect(calls[0]!.data).toMatchObject({ appId: ACCOUNT.appId, jsApiList: ['updateAppMessageShareData', 'updateTimelineShareData'] })
     expect(calls[0]!.data.signature).toMatch(/^[0-9a-f]{40}$/)
-    expect(calls[1]!.data).toEqual({ title: '春季新品发布', desc: '三款新品一次看完', link, imgUrl: COVER })
-    expect(calls[2]!.data).toEqual({ title: '春季新品发布', link, imgUrl: COVER })
+    // a forward from inside WeChat carries this reader's reference, so the sharer sees who passed it on
+    const forwarded = expect.stringMatching(new RegExp(`^${link.replace(/[.?*+^$[\]\\(){}|-]/g, '\\$&')}&from=forwarded&via=\\d+\\.[\\w-]{22}$`))
+    expect(calls[1]!.data).toEqual({ title: '春季新品发布', desc: '三款新品一次看完', link: forwarded, imgUrl: COVER })
+    expect(calls[2]!.data).toEqual({ title: '春季新品发布', link: forwarded, imgUrl: COVER })
 
     // tapping to contact the sharer asks WeChat for the profile instead of the nickname sheet
     await first.page.getByRole('button', { name: '联系TA' }).click()

@@ -75,7 +75,7 @@ export interface ReaderApi {
   card(userId: number, sig: string): Promise<Card>
   fun(userId: number, sig: string): Promise<FunContent>
   visit(target: VisitTarget): Promise<VisitAnswer>
-  heartbeat(visitId: string, seconds: number): Promise<HeartbeatAnswer>
+  heartbeat(visitId: string, seconds: number, depth?: number): Promise<HeartbeatAnswer>
   forward(visitId: string): Promise<ForwardAnswer>
   authorize(nickName: string, avatarUrl: string): Promise<AuthorizeAnswer>
 }
@@ -89,7 +89,7 @@ export const readerApi: ReaderApi = {
   card: async (userId, sig) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', `/card?userId=${userId}${signed(sig)}`)),
   fun: async (userId, sig) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', `/fun?userId=${userId}${signed(sig)}`)),
   visit: (target) => call('POST', '/visit', target),
-  heartbeat: (visitId, seconds) => call('POST', '/heartbeat', { visitId, seconds }),
+  heartbeat: (visitId, seconds, depth) => call('POST', '/heartbeat', depth === undefined ? { visitId, seconds } : { visitId, seconds, depth }),
   forward: (visitId) => call('POST', '/forward', { visitId }),
   authorize: (nickName, avatarUrl) => call('POST', '/authorize', { nickName, avatarUrl }),
 }

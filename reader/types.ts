@@ -33,4 +33,7 @@ export interface VisitTarget {
   articleId?: number
   /** The link's signature, as it came. */
   sig: string
+  /** Where the link was shared and who forwarded it; not signed, the server checks `via`. */
+  from?: string
+  via?: string
 }

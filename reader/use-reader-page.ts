@@ -1,12 +1,13 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { HEARTBEAT_URL, isInvalidLink, isMissing, readerApi } from './api'
 import { sendBeaconJson } from './platform/beacon'
-import { currentUrl, scrollToTop, setTitle } from './platform/location'
+import { currentHash, currentSearch, currentUrl, scrollToTop, setTitle } from './platform/location'
 import { pageSignals } from './platform/page-signals'
 import { browserSharer, type ShareContent } from './platform/share'
 import { session } from './session'
 import { toast } from './toast'
 import { forwardAndShare } from './tracking/forward'
+import { forwardedUrl, readLinkTrail } from './tracking/link-trail'
 import { createReadingTracker } from './tracking/reading-tracker'
 import type { VisitTarget } from './types'
 import { setWechatShare, type ShareCard } from './wechat/share-data'
@@ -54,17 +55,20 @@ export function useReaderPage<T>({ target, load, title, share, wechatShare }: Pa
     data.value = loaded
     state.value = 'ready'
     setTitle(title(loaded))
-    void setWechatShare(wechatShare(loaded))
     session.visitId = null
-    const answer = await tracker.start(target)
-    if (!alive || answer === null) return
-    session.visitId = answer.visitId
-    session.visitor = answer.visitor
+    session.viaRef = null
+    const answer = await tracker.start({ ...target, ...readLinkTrail(currentHash(), currentSearch()) })
+    if (!alive) return
+    session.visitId = answer?.visitId ?? null
+    session.viaRef = answer?.viaRef ?? null
+    if (answer) session.visitor = answer.visitor
+    // set once the reader's reference is known, so forwards inside WeChat carry it too
+    void setWechatShare(wechatShare(loaded), session.viaRef)
   }
 
   async function forward(): Promise<void> {
     if (data.value === null) return
-    await forwardAndShare({ api: readerApi, sharer: browserSharer, toast }, session.visitId, { ...share(data.value), url: currentUrl() })
+    await forwardAndShare({ api: readerApi, sharer: browserSharer, toast }, session.visitId, { ...share(data.value), url: forwardedUrl(currentUrl(), session.viaRef) })
   }
 
   onMounted(() => {

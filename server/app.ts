@@ -14,6 +14,8 @@ import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
+import { createInProcessPublisher, type LeadPublisher } from './services/lead-events/publisher.js'
+import { createLeadEvents, type LeadEvents } from './services/lead-events/raise.js'
 import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { totpSealer } from './services/operators/seal-key.js'
@@ -32,6 +34,8 @@ declare module 'fastify' {
     shareLinks: ShareLinkSigner
     /** The official account's WeChat calls; null when WeChat is simulated (not configured). */
     wechat: WechatService | null
+    /** Records lead events and hands them to the salesperson's live streams. */
+    leads: LeadEvents
   }
 }
 
@@ -43,6 +47,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** How long one WeChat call may take (default 5 s; tests shorten it). */
   wechatTimeoutMs?: number
+  /** Where lead events go to reach the streams (default: this process only). */
+  leadPublisher?: LeadPublisher
 }
 
 // feedback and brand texts travel in GET query strings: 2000 Chinese characters are 18 KB
@@ -102,6 +108,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
+  const publisher = options.leadPublisher ?? createInProcessPublisher()
+  app.decorate('leads', createLeadEvents(app.db, publisher, app.now, app.log))
+  app.addHook('onClose', async () => publisher.close())
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shareUrl } from '@/config/http'
-import { articleShareLink, cardShareLink, funShareLink, hasSig } from './share-links'
+import { articleShareLink, cardShareLink, funShareLink, hasSig, withSource } from './share-links'
 
 describe('share links', () => {
   it('the share base address ends in "/#/", which the query follows directly', () => {
@@ -27,5 +27,15 @@ describe('share links', () => {
     ['a number', 12, false],
   ])('hasSig of %s is %s', (_case, sig, expected) => {
     expect(hasSig(sig)).toBe(expected)
+  })
+})
+
+describe('withSource', () => {
+  it.each([
+    ['adds where the link was shared', 'https://x.test/share/#/?userId=7&type=card&sig=s', 'https://x.test/share/#/?userId=7&type=card&sig=s&from=poster'],
+    ['keeps a link that says so already', 'https://x.test/share/#/?userId=7&from=chat', 'https://x.test/share/#/?userId=7&from=chat'],
+    ['leaves no link as none', '', ''],
+  ])('%s', (_case, link, shared) => {
+    expect(withSource(link, 'poster')).toBe(shared)
   })
 })

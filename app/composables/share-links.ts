@@ -22,3 +22,12 @@ export function articleShareLink(articleId: Id, userId: Id, sig: string): string
 
 /** Whether the server handed out a signature; a link without one opens nothing. */
 export const hasSig = (sig: unknown): sig is string => typeof sig === 'string' && sig !== ''
+
+/** Where a link is shared: the reader reports it with the open. Not signed, so it never breaks a link. */
+export type ShareSource = 'chat' | 'moments' | 'poster'
+
+/** The link saying where it was shared; one that already says is left as it is. */
+export function withSource(link: string, from: ShareSource): string {
+  if (link === '' || /[?&]from=/.test(link.slice(link.indexOf('#') + 1))) return link
+  return `${link}${link.includes('?') ? '&' : '?'}from=${from}`
+}

@@ -77,7 +77,7 @@ describe('useCardShare', () => {
     await openAndShare()
     expect(http.requests.map((r) => r.url)).toEqual([TITLE, GET_USER])
     expect(wechat.shares).toEqual([
-      { scene: 'session', href: `${shareUrl}?userId=7&type=card&sig=c4rd_S1g`, title: '陈晓的名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
+      { scene: 'session', href: `${shareUrl}?userId=7&type=card&sig=c4rd_S1g&from=chat`, title: '陈晓的名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
     ])
     expect(useStore().getUserData).toEqual(PROFILE)
     expect(views.view('nvImageMenu')).toBeUndefined()
@@ -121,6 +121,6 @@ describe('useCardShare', () => {
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
     expect(http.requests.filter((r) => r.url === GET_USER)).toHaveLength(2)
-    expect(wechat.shares.map((s) => s.href)).toEqual([cardShareLink(8, 'c4rd_S1g')])
+    expect(wechat.shares.map((s) => s.href)).toEqual([`${cardShareLink(8, 'c4rd_S1g')}&from=chat`])
   })
 })

@@ -232,7 +232,10 @@ export type VisitedArticle = Static<typeof S.VisitedArticleSchema>
 export type ProspectConditions = Static<typeof S.ConditionsSchema>
 
 /** The thresholds as typed (click count, seconds of reading): text or numbers, judged by the server. */
-export type ProspectConditionsParams = Shown<ProspectConditions>
+export type ProspectConditionsParams = Shown<Omit<ProspectConditions, 'depth'>> & {
+  /** The reading-depth threshold in %; empty or null: off. */
+  depth?: NumText | null
+}
 
 // --- products ---
 
@@ -305,3 +308,57 @@ export type AcceptedRequests = [
   Accepts<Static<typeof S.WithdrawalBody>, WithdrawalParams>,
   Accepts<Static<typeof S.WalletPageBody>, PageOnlyParams>,
 ]
+export interface EventTicket {
+  ticket: string
+  expiresIn: number
+}
+
+export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact'
+export type LeadSource = 'chat' | 'moments' | 'poster' | 'forwarded'
+
+/** One lead event of the live stream and of a visitor's timeline. */
+export interface LeadEvent {
+  id: number
+  type: LeadEventType
+  visitor: { id: number; name: string }
+  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
+  source: LeadSource | null
+  at: string
+}
+
+/** A reader in an article's forward tree. */
+export interface ForwardNode {
+  visitorId: number
+  name: string
+  clicks: number
+  duration: number
+  depth: number
+  forwards: number
+  /** Readers reached through this one, at any depth. */
+  reached: number
+  children: ForwardNode[]
+}
+
+export interface ForwardTree {
+  title: string
+  total: number
+  secondHand: number
+  children: ForwardNode[]
+}
+
+export interface TimelineEntry {
+  kind: 'visit' | 'precise' | 'authorised' | 'contact'
+  at: string
+  createDate: string
+  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
+  source: LeadSource | null
+  duration: number
+  depth: number
+  forwards: number
+  viaName: string | null
+}
+
+export interface Timeline {
+  visitor: { id: number; name: string }
+  entries: TimelineEntry[]
+}

@@ -87,6 +87,14 @@ export const queryArticleByArticleId = (params: T.ArticleIdLowerParams) =>
 export const deleteArticleByArticleId = (params: T.ArticleIdLowerParams) =>
   call<unknown>('GET', '/admin/lx/lxUserArticle/deleteArticleByArticleId', params)
 
+// live lead events: a one-time ticket opens the stream, which EventSource cannot send the token to
+export const eventTicket = (params?: T.NoParams) => call<T.EventTicket>('GET', '/admin/lx/events/ticket', params)
+export const eventsUrl = (ticket: string, lastEventId: number): string =>
+  `${baseUrl}/events?ticket=${encodeURIComponent(ticket)}${lastEventId > 0 ? `&lastEventId=${lastEventId}` : ''}`
+
+export const queryForwardTree = (params: { articleId: T.Id }) => call<T.ForwardTree>('POST', '/admin/lx/leads/forwardTree', params)
+export const queryTimeline = (params: { visitorId: T.Id }) => call<T.Timeline>('POST', '/admin/lx/leads/timeline', params)
+
 // visitor statistics
 export const queryArticleCount = (params?: T.NoParams) => call<T.ViewTotals>('GET', '/admin/lx/lxUser/queryArticleCount', params)
 export const queryVisitorCount = (params?: T.NoParams) =>

@@ -4,6 +4,8 @@ export const currentHash = (): string => window.location.hash
 
 export const currentUrl = (): string => window.location.href
 
+export const currentSearch = (): string => window.location.search
+
 export function onHashChange(listener: () => void): () => void {
   window.addEventListener('hashchange', listener)
   return () => window.removeEventListener('hashchange', listener)

@@ -10,12 +10,20 @@ export interface PageSignals {
   onPageHide(listener: () => void): Unsubscribe
   /** Pointer, touch, key or scroll anywhere on the page. */
   onActivity(listener: () => void): Unsubscribe
+  /** How far down the page the bottom of the screen is, 0–100 %; missing where it cannot be told. */
+  scrollDepth?(): number
 }
 
 const ACTIVITY_EVENTS = ['pointerdown', 'touchstart', 'keydown', 'scroll', 'wheel'] as const
 
 export const pageSignals: PageSignals = {
   isVisible: () => document.visibilityState === 'visible',
+  scrollDepth() {
+    const height = document.documentElement.scrollHeight
+    if (height <= 0) return 0
+    // a page shorter than the screen is read to its end once it is seen
+    return Math.max(0, Math.min(100, Math.round(((window.scrollY + window.innerHeight) / height) * 100)))
+  },
   isMediaPlaying: () => Array.from(document.querySelectorAll('video, audio')).some((m) => m instanceof HTMLMediaElement && !m.paused && !m.ended),
   onVisibilityChange(listener) {
     const handler = () => listener(document.visibilityState === 'visible')

@@ -6,7 +6,7 @@ import { createReadingTracker } from './reading-tracker'
 
 const TARGET = { type: 'article', userId: 7, articleId: 12, sig: 'art_S1g' } as const
 const visitor = { id: 40, userName: '访客3821', headUrl: '', authorised: false }
-const counted: VisitAnswer = { visitId: 'v1', counted: true, visitor }
+const counted: VisitAnswer = { visitId: 'v1', counted: true, visitor, viaRef: null }
 
 function fakePage() {
   let visible = true
@@ -39,7 +39,7 @@ function fakePage() {
 
 function setup(visit: () => Promise<VisitAnswer> = async () => counted) {
   const fake = fakePage()
-  const api = { visit: vi.fn(visit), heartbeat: vi.fn(async (_visitId: string, _seconds: number) => ({ duration: 60 })) }
+  const api = { visit: vi.fn(visit), heartbeat: vi.fn(async (_visitId: string, _seconds: number, _depth?: number) => ({ duration: 60, depth: 0 })) }
   const beacon = vi.fn(() => true)
   const tracker = createReadingTracker({ api, page: fake.page, beacon })
   const beats = () => api.heartbeat.mock.calls.map(([, seconds]) => seconds)
@@ -163,7 +163,7 @@ describe('reading tracker', () => {
 
   it.each([
     ['the server refuses a beat', () => Promise.reject(new ReaderApiError('fail', '参数不正确'))],
-    ['the visit reached the cap', async () => ({ duration: 1800 })],
+    ['the visit reached the cap', async () => ({ duration: 1800, depth: 0 })],
   ])('stops for good when %s', async (_case, answer) => {
     const t = setup()
     t.api.heartbeat.mockImplementation(answer)
@@ -213,5 +213,25 @@ describe('reading tracker', () => {
     await readFor(10000, t.act)
     expect(t.api.heartbeat).not.toHaveBeenCalled()
     expect(t.listeners()).toBe(0)
+  })
+
+  it('carries the deepest point reached with the beats and the last beacon, never less, and beats for a deeper point alone', async () => {
+    const t = setup()
+    let depth = 10
+    t.page.scrollDepth = () => depth
+    await t.tracker.start(TARGET)
+    await readFor(5000, t.act)
+    depth = 60
+    t.act()
+    depth = 30
+    await readFor(5000, t.act)
+    expect(t.api.heartbeat.mock.calls).toEqual([
+      ['v1', 5, 10],
+      ['v1', 5, 60],
+    ])
+    depth = 90
+    t.act()
+    t.pageHide()
+    expect(t.beacon.mock.calls).toEqual([[{ visitId: 'v1', seconds: 0, depth: 90 }]])
   })
 })

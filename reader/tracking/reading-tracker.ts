@@ -17,7 +17,7 @@ export interface TrackerDeps {
   api: Pick<ReaderApi, 'visit' | 'heartbeat'>
   page: PageSignals
   /** Sends the last beat as the page goes away. */
-  beacon: (body: { visitId: string; seconds: number }) => boolean
+  beacon: (body: { visitId: string; seconds: number; depth?: number }) => boolean
   now?: () => number
 }
 
@@ -38,6 +38,15 @@ export function createReadingTracker({ api, page, beacon, now = Date.now }: Trac
   const subscriptions: Unsubscribe[] = []
 
   const isActive = () => now() - lastActive <= IDLE_MS || page.isMediaPlaying()
+
+  // the deepest point seen; beats carry it while it is known
+  let deepest: number | null = null
+  function noteDepth(): void {
+    if (!page.scrollDepth) return
+    deepest = Math.max(deepest ?? 0, page.scrollDepth())
+  }
+  const withDepth = (): { depth: number } | Record<string, never> => (deepest === null ? {} : { depth: deepest })
+  let reportedDepth: number | null = null
 
   /** Whole seconds to report now; the fraction left over counts towards the next report. */
   function takeSeconds(): number {
@@ -70,8 +79,12 @@ export function createReadingTracker({ api, page, beacon, now = Date.now }: Trac
       return
     }
     const seconds = takeSeconds()
-    if (seconds <= 0) return
-    api.heartbeat(visitId, seconds).then(
+    noteDepth()
+    // a deeper point is worth a beat of its own even when no whole second is due
+    if (seconds <= 0 && (deepest === null || deepest === reportedDepth)) return
+    reportedDepth = deepest
+    const beatOf = deepest === null ? api.heartbeat(visitId, seconds) : api.heartbeat(visitId, seconds, deepest)
+    beatOf.then(
       ({ duration }) => {
         if (duration >= VISIT_CAP_SECONDS) end()
       },
@@ -92,7 +105,8 @@ export function createReadingTracker({ api, page, beacon, now = Date.now }: Trac
     if (visitId === null || since === null) return
     const seconds = isActive() ? takeSeconds() : 0
     halt()
-    if (seconds > 0) beacon({ visitId, seconds })
+    noteDepth()
+    if (seconds > 0 || (deepest !== null && deepest !== reportedDepth)) beacon({ visitId, seconds, ...withDepth() })
   }
 
   return {
@@ -106,9 +120,11 @@ export function createReadingTracker({ api, page, beacon, now = Date.now }: Trac
       if (stopped || answer.visitId === null) return answer
       visitId = answer.visitId
       lastActive = now()
+      noteDepth()
       subscriptions.push(
         page.onActivity(() => {
           lastActive = now()
+          noteDepth()
         }),
         page.onVisibilityChange((visible) => {
           if (!visible) return flush()

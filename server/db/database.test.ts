@@ -102,4 +102,29 @@ describe('database', () => {
       { forwarded: 0, forwards: 0 },
     ])
   })
+
+  it('marks the precise customers there are already, so their next beat tells of nothing new', async () => {
+    db = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
+    expect((await migrator.migrateTo('0015-picture-copies')).error).toBeUndefined()
+    const sharer = await createUser(db, { userName: 'sharer', userTal: '13800138000' })
+    const precise = await createUser(db, { userName: 'precise' })
+    const casual = await createUser(db, { userName: 'casual' })
+    const stamp = new Date().toISOString()
+    const { id: articleId } = await db
+      .insertInto('articles')
+      .values({ user_id: sharer.id, max_title: 't', template_id: null, industry_code: null, snapshot_html: null, source_url: null, deleted_at: null, created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const visit = (visitorId: number, seconds: number) => ({ sharer_id: sharer.id, visitor_id: visitorId, kind: 'article' as const, article_id: articleId, created_at: stamp, last_beat_at: null, duration_seconds: seconds })
+    // the default thresholds: 2 clicks and 30 seconds
+    await db.insertInto('visits').values([visit(precise.id, 20), visit(precise.id, 15), visit(casual.id, 100)]).execute()
+    await migrateToLatest(db)
+    expect(await db.selectFrom('precise_marks').select(['visitor_id', 'article_id']).execute()).toEqual([{ visitor_id: precise.id, article_id: articleId }])
+    expect(await db.selectFrom('visits').select(['visitor_id', 'precise_noted']).orderBy('id').execute()).toEqual([
+      { visitor_id: precise.id, precise_noted: 1 },
+      { visitor_id: precise.id, precise_noted: 1 },
+      { visitor_id: casual.id, precise_noted: 0 },
+    ])
+  })
 })

@@ -184,6 +184,46 @@ export interface VisitsTable {
   forwarded: Generated<0 | 1>
   /** Forwards during this visit, each share action counted, capped per visit. */
   forwards: Generated<number>
+  /** How the link reached the reader; null for links that do not say. */
+  source: VisitSource | null
+  /** The deepest point reached, 0–100 % of the page's height; never decreases. */
+  depth: Generated<number>
+  /** The reader whose forward brought this one; null when it came from the sharer. */
+  via_visitor_id: number | null
+  /** 1 once the visitor is a precise customer of the article, so beats skip the check. */
+  precise_noted: Generated<0 | 1>
+}
+
+export type VisitSource = 'chat' | 'moments' | 'poster' | 'forwarded'
+
+export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact'
+
+/** Something a visitor did with a salesperson's content, in the order it happened. */
+export interface LeadEventsTable {
+  id: Generated<number>
+  user_id: number
+  type: LeadEventType
+  visitor_id: number
+  target_type: VisitKind
+  article_id: number | null
+  visit_id: number | null
+  source: VisitSource | null
+  created_at: string
+}
+
+/** A one-time permission to open the event stream; only the hash is kept. */
+export interface EventTicketsTable {
+  ticket_hash: string
+  user_id: number
+  expires_at: string
+}
+
+/** A visitor that has become a precise customer of one article. */
+export interface PreciseMarksTable {
+  sharer_id: number
+  visitor_id: number
+  article_id: number
+  created_at: string
 }
 
 /** A sharer's thresholds for a precise customer; no row means the defaults. */
@@ -191,6 +231,8 @@ export interface ProspectConditionsTable {
   user_id: number
   min_clicks: Generated<number>
   min_seconds: Generated<number>
+  /** Optional reading depth in %; null: not part of the rule. */
+  min_depth: number | null
   updated_at: string
 }
 
@@ -375,6 +417,9 @@ export interface Database extends OperatorTables {
   friends: FriendsTable
   guides: GuidesTable
   picture_copies: PictureCopiesTable
+  lead_events: LeadEventsTable
+  event_tickets: EventTicketsTable
+  precise_marks: PreciseMarksTable
   wechat_credentials: WechatCredentialsTable
   wechat_identities: WechatIdentitiesTable
   wechat_oauth_states: WechatOauthStatesTable

@@ -35,9 +35,9 @@ const PUBLIC_ROUTES = [
   // load balancers ask these
   'GET /healthz',
   'GET /readyz',
-  // the operator console's page and its sign-in; everything else under /ops/api wants an operator session
-  'GET /ops',
-  'GET /ops*',
+  // the operator console's page (unbuilt in tests: a notice) and its sign-in; everything else
+  // under /ops/api wants an operator session
+  'GET /ops/',
   'POST /ops/api/sign-in',
 ]
 

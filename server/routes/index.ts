@@ -4,6 +4,8 @@ import { authRoutes } from './auth.js'
 import { cardRoutes } from './card.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
+import { eventRoutes } from './events.js'
+import { leadRoutes } from './leads.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
@@ -46,4 +48,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(walletRoutes)
   await api.register(friendRoutes)
   await api.register(operatorRoutes)
+  await api.register(eventRoutes)
+  await api.register(leadRoutes)
 }

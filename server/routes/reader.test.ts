@@ -26,6 +26,7 @@ describe('POST /api/reader/visit', () => {
       visitId: expect.any(String),
       counted: true,
       visitor: { id: expect.any(Number), userName: expect.stringMatching(/^访客\d{4}$/), headUrl: expect.stringMatching(/^data:image\/svg\+xml/), authorised: false },
+      viaRef: expect.stringMatching(/^\d+\.[\w-]{22}$/),
     })
     const second = await reader.visit({ type: 'card', userId: String(sharer.user.id) })
     expect(second.res.headers['set-cookie']).toBeUndefined()
@@ -108,7 +109,7 @@ describe('POST /api/reader/visit', () => {
     '',
   ])('does not count the bot %j and gives it no identity', async (agent) => {
     const bot = readerBrowser(t.app, agent)
-    expect((await bot.visit(articleTarget())).data).toEqual({ visitId: null, counted: false, visitor: { id: 0, userName: '访客', headUrl: '', authorised: false } })
+    expect((await bot.visit(articleTarget())).data).toEqual({ visitId: null, counted: false, visitor: { id: 0, userName: '访客', headUrl: '', authorised: false }, viaRef: null })
     expect(bot.cookie).toBeNull()
     expect(await visitRows(t.app)).toEqual([])
   })
@@ -171,7 +172,7 @@ describe('POST /api/reader/heartbeat', () => {
       if (i % 12 === 0) t.advance(100)
       last = await reader.beat(visitId, 15)
     }
-    expect(last?.data).toEqual({ duration: 4 })
+    expect(last?.data).toEqual({ duration: 4, depth: 0 })
     expect((await visitRows(t.app))[0]?.duration_seconds).toBe(4)
   })
 
@@ -183,12 +184,12 @@ describe('POST /api/reader/heartbeat', () => {
       return reader.beat(visitId, seconds)
     }
     for (let i = 0; i < 119; i += 1) await beat(15_000, 15)
-    expect((await beat(10_000, 10)).data).toEqual({ duration: 1795 })
-    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800 })
-    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800 })
+    expect((await beat(10_000, 10)).data).toEqual({ duration: 1795, depth: 0 })
+    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800, depth: 0 })
+    expect((await beat(15_000, 15)).data).toEqual({ duration: 1800, depth: 0 })
     const next = await reader.open(articleTarget())
     t.advance(15_000)
-    expect((await reader.beat(next, 15)).data).toEqual({ duration: 15 })
+    expect((await reader.beat(next, 15)).data).toEqual({ duration: 15, depth: 0 })
   })
 
   it.each([

@@ -20,21 +20,25 @@ import {
   VisitBody,
 } from '../schemas/reader.js'
 import { readId } from '../services/articles/article-draft.js'
-import { refused, type Outcome } from '../services/refusals.js'
+import { accepted, refused, type Outcome } from '../services/refusals.js'
 import { signedTarget, type LinkQuery } from '../services/share-links/signed-target.js'
 import { interestContent } from '../services/content-lists.js'
 import { findSharedArticle, findSharer, readerArticle, readerCard } from '../services/reader/shared-content.js'
 import { resolveSession } from '../services/tokens.js'
 import { authoriseVisitor, ensureVisitor, findVisitor, NO_VISITOR, readAuthorisation } from '../services/visitors.js'
 import { isBot } from '../services/visits/bots.js'
+import { beatIncrement } from '../services/visits/rules.js'
 import { READER_REFUSAL } from '../services/visits/refusals.js'
 import { addReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/visits/visits.js'
+import { afterAuthorise, afterBeat, afterForward, afterOpen } from '../services/lead-events/hooks.js'
+import { readSource } from '../services/lead-events/source.js'
 import { isSharersOwnWechat } from '../services/wechat/reader-identity.js'
 
 type RawId = string | number | null | undefined
 
 // ids are positive whole numbers; anything else is answered as missing content
 const idOf = (value: RawId): number | null => readId(value) ?? null
+const beatIncrementOk = (seconds: number): boolean => beatIncrement(seconds) !== null
 
 /** The public API of the page that shared links open. */
 export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,13 +52,15 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pub = { public: true }
 
   /** The shared content the visit is for, when the link holds and the content exists. */
-  async function visitTarget(body: LinkQuery): Promise<Outcome<VisitTarget>> {
+  async function visitTarget(body: LinkQuery & { from?: string | undefined; via?: string | undefined }): Promise<Outcome<VisitTarget>> {
     const link = signedTarget(app.shareLinks, body)
     if (!link.ok) return link
     const { sharerId, articleId } = link.value
     if (!(await findSharer(app.db, sharerId))) return refused(READER_REFUSAL.notFound)
     if (articleId !== null && !(await findSharedArticle(app.db, articleId, sharerId))) return refused(READER_REFUSAL.notFound)
-    return link
+    // a reference that does not hold still opens the link: the sharer's signature does
+    const viaVisitorId = body.via === undefined ? null : app.shareLinks.readVia(link.value, body.via)
+    return accepted({ ...link.value, viaVisitorId, source: viaVisitorId === null ? readSource(body.from) : 'forwarded' })
   }
 
   const context = (request: FastifyRequest) => ({ origin: origin(request), timeZone: app.config.timeZone, signer: app.shareLinks })
@@ -98,7 +104,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = visitorToken(request)
     // bots get no identity and leave no trace
     if (isBot(request.headers['user-agent'])) {
-      return ok({ visitId: null, counted: false, visitor: (await findVisitor(app.db, token)) ?? NO_VISITOR })
+      return ok({ visitId: null, counted: false, visitor: (await findVisitor(app.db, token)) ?? NO_VISITOR, viaRef: null })
     }
     const ensured = await ensureVisitor(app.db, token, newcomer(request), app.now())
     if (!ensured.ok) return sendRefusal(reply, ensured.refusal)
@@ -106,11 +112,14 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (newToken) setVisitorCookie(request, reply, newToken)
     // the sharer's own opens: their app token in this browser, or their WeChat from any phone
     const own = visitor.id === target.sharerId || (await isSharer(request, target.sharerId)) || (await isSharersOwnWechat(app.db, visitor.id, target.sharerId))
-    if (own) return ok({ visitId: null, counted: false, visitor })
-    const visitId = await recordVisit(app.db, target, visitor.id, app.now())
+    if (own) return ok({ visitId: null, counted: false, visitor, viaRef: null })
+    // a reader who opens their own forward was not brought by themselves
+    const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
+    const visitId = await recordVisit(app.db, counted, visitor.id, app.now())
     // deleted between the check and the insert
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)
-    return ok({ visitId: String(visitId), counted: true, visitor })
+    await afterOpen(app.db, app.leads, counted, visitor.id, visitId, app.now())
+    return ok({ visitId: String(visitId), counted: true, visitor, viaRef: app.shareLinks.viaReference(target, visitor.id) })
   })
 
   app.post(
@@ -119,16 +128,23 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const visitId = idOf(request.body.visitId)
       if (!visitId) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
-      const beat = await addReadingTime(app.db, visitorToken(request), visitId, request.body.seconds, app.now())
-      if (beat.ok) return ok({ duration: beat.duration })
-      return sendRefusal(reply, beat.reason === 'ignored' ? READER_REFUSAL.badSeconds : READER_REFUSAL.notYourVisit)
+      const depth = request.body.depth ?? null
+      const beat = await addReadingTime(app.db, visitorToken(request), visitId, request.body.seconds, app.now(), depth)
+      if (beat.ok) {
+        await afterBeat(app.db, app.leads, beat.visit, visitId, app.now())
+        return ok({ duration: beat.duration, depth: beat.depth })
+      }
+      if (beat.reason === 'ignored') return sendRefusal(reply, beatIncrementOk(request.body.seconds) ? READER_REFUSAL.badDepth : READER_REFUSAL.badSeconds)
+      return sendRefusal(reply, READER_REFUSAL.notYourVisit)
     },
   )
 
   app.post('/reader/forward', { config: pub, schema: { body: ForwardBody, response: { 200: EnvelopeOf(ForwardAnswerSchema) } } }, async (request, reply) => {
     const visitId = idOf(request.body.visitId)
-    const zfCount = visitId ? await recordForward(app.db, visitorToken(request), visitId) : null
-    return zfCount === null ? sendRefusal(reply, READER_REFUSAL.notYourVisit) : ok({ zfCount })
+    const forward = visitId ? await recordForward(app.db, visitorToken(request), visitId) : null
+    if (forward === null || !visitId) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
+    await afterForward(app.leads, forward, visitId)
+    return ok({ zfCount: forward.zfCount })
   })
 
   app.post(
@@ -141,7 +157,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!ensured.ok) return sendRefusal(reply, ensured.refusal)
       const { visitor, newToken } = ensured.value
       if (newToken) setVisitorCookie(request, reply, newToken)
-      return ok({ visitor: await authoriseVisitor(app.db, visitor.id, auth.value, app.now()) })
+      const authorised = await authoriseVisitor(app.db, visitor.id, auth.value, app.now())
+      await afterAuthorise(app.db, app.leads, visitor.id, app.now())
+      return ok({ visitor: authorised })
     },
   )
 }

@@ -48,9 +48,10 @@ describe('POST queryVisitorsyUser and queryVisitorUser', () => {
     const early = await insertVisitor(t.app, '访客1001', '/uploads/a.png')
     const late = await insertVisitor(t.app, '访客1002', 'https://cdn.example/b.png')
     // in the order they arrive
-    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: early, articleId, at: '2024-05-01T10:00:00.000Z', seconds: 15 })
-    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: early, articleId, at: '2024-05-01T15:59:00.000Z', seconds: 20, forwarded: 1 })
-    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: late, articleId, at: '2024-05-01T16:00:00.000Z', seconds: 3 })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: early, articleId, at: '2024-05-01T10:00:00.000Z', seconds: 15, depth: 80 })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: early, articleId, at: '2024-05-01T15:59:00.000Z', seconds: 20, forwarded: 1, depth: 30 })
+    // reached through the first one's forward
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: late, articleId, at: '2024-05-01T16:00:00.000Z', seconds: 3, depth: 10, viaVisitorId: early })
     // the card and other articles are not this article's visits
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: early, at: '2024-05-02T10:00:00.000Z' })
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: late, articleId: await insertArticle(t.app, sharer.user.id), seconds: 99 })
@@ -60,8 +61,8 @@ describe('POST queryVisitorsyUser and queryVisitorUser', () => {
       msg: '',
       data: {
         records: [
-          { userId: late, headUrl: 'https://cdn.example/b.png', userName: '访客1002', createDate: '2024-05-02 00:00', count: 1, duration: 3, zfCount: 0 },
-          { userId: early, headUrl: 'http://lumaxo.test/uploads/a.png', userName: '访客1001', createDate: '2024-05-01 23:59', count: 2, duration: 35, zfCount: 1 },
+          { userId: late, headUrl: 'https://cdn.example/b.png', userName: '访客1002', createDate: '2024-05-02 00:00', count: 1, duration: 3, zfCount: 0, depth: 10, viaName: '访客1001' },
+          { userId: early, headUrl: 'http://lumaxo.test/uploads/a.png', userName: '访客1001', createDate: '2024-05-01 23:59', count: 2, duration: 35, zfCount: 1, depth: 80, viaName: null },
         ],
         total: 2,
         size: 20,
@@ -219,7 +220,7 @@ describe('a visitor’s profile: queryLxUserByid and queryVisitorsyByUserid', ()
     const second = await insertArticle(t.app, sharer.user.id, { max_title: '后读的', min_title: '摘要二', max_head_url: 'https://cdn.example/c2.png' })
     const gone = await insertArticle(t.app, sharer.user.id, { max_title: '已删除', deleted_at: '2024-05-01T00:00:00.000Z' })
     const foreign = await insertArticle(t.app, other.user.id, { max_title: '别人的' })
-    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId: first, at: '2024-05-01T01:00:00.000Z', seconds: 40 })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId: first, at: '2024-05-01T01:00:00.000Z', seconds: 40, depth: 65 })
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId: first, at: '2024-05-01T02:00:00.000Z', seconds: 5, forwarded: 1 })
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId: second, at: '2024-05-01T03:00:00.000Z', seconds: 30 })
     await insertVisit(t.app, { sharerId: sharer.user.id, visitorId, articleId: gone, at: '2024-05-01T04:00:00.000Z' })
@@ -229,8 +230,8 @@ describe('a visitor’s profile: queryLxUserByid and queryVisitorsyByUserid', ()
     expect(await get(`lxUser/queryLxUserByid?userid=${visitorId}`)).toEqual({ code: 'success', desc: '成功', msg: '', data: { userName: '访客1001', headUrl: 'http://lumaxo.test/uploads/a.png' } })
     expect(await history({ userId: String(visitorId) })).toEqual({
       records: [
-        { id: second, maxHeadUrl: 'https://cdn.example/c2.png', maxTitle: '后读的', minTitle: '摘要二', count: 1, duration: 30, zfCount: 0 },
-        { id: first, maxHeadUrl: 'http://lumaxo.test/uploads/c1.png', maxTitle: '先读的', minTitle: '摘要一', count: 2, duration: 45, zfCount: 1 },
+        { id: second, maxHeadUrl: 'https://cdn.example/c2.png', maxTitle: '后读的', minTitle: '摘要二', count: 1, duration: 30, zfCount: 0, depth: 0 },
+        { id: first, maxHeadUrl: 'http://lumaxo.test/uploads/c1.png', maxTitle: '先读的', minTitle: '摘要一', count: 2, duration: 45, zfCount: 1, depth: 65 },
       ],
       total: 2,
       size: 20,

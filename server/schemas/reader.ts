@@ -17,12 +17,18 @@ export const VisitBody = Type.Object({
   userId: Type.Optional(Id),
   articleId: Type.Optional(Id),
   sig: Sig,
+  /** How the link reached the reader (chat, moments, poster, forwarded); not signed, unknown values are ignored. */
+  from: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The forwarding reader's signed reference, "<visitorId>.<signature>". */
+  via: Type.Optional(Type.String({ maxLength: 100 })),
 })
 
 export const HeartbeatBody = Type.Object({
   visitId: Id,
   /** Seconds since the last beat; checked by the service. */
   seconds: Type.Number(),
+  /** The deepest point reached so far, 0–100 % of the page. */
+  depth: Type.Optional(Type.Number()),
 })
 
 export const ForwardBody = Type.Object({ visitId: Id })
@@ -91,9 +97,11 @@ export const VisitAnswerSchema = Type.Object({
   visitId: Type.Union([Type.String(), Type.Null()]),
   counted: Type.Boolean(),
   visitor: VisitorSchema,
+  /** What this reader's forwards of the content carry as `via`; null when not counted. */
+  viaRef: Type.Union([Type.String(), Type.Null()]),
 })
 
-export const HeartbeatAnswerSchema = Type.Object({ duration: Type.Integer() })
+export const HeartbeatAnswerSchema = Type.Object({ duration: Type.Integer(), depth: Type.Integer() })
 export const ForwardAnswerSchema = Type.Object({ zfCount: Type.Integer() })
 export const AuthorizeAnswerSchema = Type.Object({ visitor: VisitorSchema })
 

@@ -71,6 +71,10 @@ export const VisitorRecordSchema = Type.Object({
   /** Seconds. */
   duration: Type.Integer(),
   zfCount: Type.Integer(),
+  /** The deepest point reached, 0–100 %. */
+  depth: Type.Integer(),
+  /** The reader who forwarded the article to this one; null when it came from the owner. */
+  viaName: Type.Union([Type.String(), Type.Null()]),
 })
 
 export const VisitorPageSchema = Type.Object({
@@ -108,6 +112,8 @@ export const VisitedArticleSchema = Type.Object({
   count: Type.Integer(),
   duration: Type.Integer(),
   zfCount: Type.Integer(),
+  /** The deepest point reached, 0–100 %. */
+  depth: Type.Integer(),
 })
 
 export const VisitedArticlePageSchema = Type.Object({
@@ -118,6 +124,7 @@ export const VisitedArticlePageSchema = Type.Object({
 })
 
 /** The thresholds as typed: text or numbers, judged by the service so a bad value gets its own message. */
-export const ConditionsBody = Type.Object({ count: Type.Optional(Type.Unknown()), size: Type.Optional(Type.Unknown()) })
+export const ConditionsBody = Type.Object({ count: Type.Optional(Type.Unknown()), size: Type.Optional(Type.Unknown()), depth: Type.Optional(Type.Unknown()) })
 
-export const ConditionsSchema = Type.Object({ count: Type.Integer(), size: Type.Integer() })
+/** `depth`: the optional reading-depth threshold in %, null when it is off. */
+export const ConditionsSchema = Type.Object({ count: Type.Integer(), size: Type.Integer(), depth: Type.Union([Type.Integer(), Type.Null()]) })

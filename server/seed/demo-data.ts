@@ -77,7 +77,7 @@ export async function seedDemo(db: Db, now: Date, timeZone: string): Promise<Dem
       updated_at: stamp,
     })
     .execute()
-  await saveProspectConditions(db, user.id, { count: 3, size: 60 }, now)
+  await saveProspectConditions(db, user.id, { count: 3, size: 60, depth: null }, now)
 
   // articles made from the library's templates, as the app does, spread over the month
   const templates = await db.selectFrom('templates').select(['id', 'industry_id', 'template_name', 'head_url']).orderBy('id').limit(6).execute()

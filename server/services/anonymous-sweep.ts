@@ -29,6 +29,12 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['friends', 'friend_id'],
   ['picture_copies', 'user_id'],
   ['wechat_identities', 'user_id'],
+  ['lead_events', 'user_id'],
+  ['lead_events', 'visitor_id'],
+  ['event_tickets', 'user_id'],
+  ['precise_marks', 'sharer_id'],
+  ['precise_marks', 'visitor_id'],
+  ['visits', 'via_visitor_id'],
 ]
 
 const unreferenced = sql.join(

@@ -42,7 +42,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     mkdirSync(appDir)
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumaxo</title>')
   }
-  const base = loadConfig({ DATA_DIR: dir, DATABASE_FILE: ':memory:', APP_DIR: appDir, READER_DIR: path.join(dir, 'reader'), LOG_LEVEL: 'silent' })
+  const base = loadConfig({ DATA_DIR: dir, DATABASE_FILE: ':memory:', APP_DIR: appDir, READER_DIR: path.join(dir, 'reader'), OPS_DIR: path.join(dir, 'ops'), LOG_LEVEL: 'silent' })
   // apps given one file share one database, as processes of one server do
   const database = await createTestDatabase(options.config?.databaseFile)
   const config = { ...base, ...(database ? { databaseUrl: database.url } : {}), ...options.config }

@@ -85,6 +85,10 @@ export interface SeededVisit {
   forwarded?: 0 | 1
   /** Forwards in this open; `forwarded` alone stands for one. */
   forwards?: number
+  /** The deepest point reached, %. */
+  depth?: number
+  /** The reader whose forward brought this open. */
+  viaVisitorId?: number
 }
 
 /** One visit row, written directly: for times and reading times the reader API cannot make quickly. */
@@ -103,6 +107,9 @@ export async function insertVisit(app: App, visit: SeededVisit): Promise<number>
       forwarded: forwards > 0 ? 1 : 0,
       forwards,
       last_beat_at: null,
+      depth: visit.depth ?? 0,
+      via_visitor_id: visit.viaVisitorId ?? null,
+      source: visit.viaVisitorId === undefined ? null : 'forwarded',
     })
     .returning('id')
     .executeTakeFirstOrThrow()

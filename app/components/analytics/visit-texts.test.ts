@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { durationText, forwardCount } from './visit-texts'
+import { depthText, durationText, forwardCount, viaText } from './visit-texts'
 
 describe('durationText', () => {
   it.each<[number | string | null | undefined, string]>([
@@ -27,5 +27,27 @@ describe('forwardCount', () => {
     [3, 3],
   ])('%s forwards show as %s', (zfCount, shown) => {
     expect(forwardCount(zfCount)).toBe(shown)
+  })
+})
+
+describe('depth and forwarder texts', () => {
+  it.each<[number | null | undefined, string]>([
+    [80, '读到 80%'],
+    [100, '读到 100%'],
+    [140, '读到 100%'],
+    // nothing reported (readers from before depth was sent): no claim at all
+    [0, ''],
+    [undefined, ''],
+    [null, ''],
+  ])('depth %s reads "%s"', (depth, text) => {
+    expect(depthText(depth)).toBe(text)
+  })
+
+  it.each([
+    ['王先生', '经 王先生 转发'],
+    [null, ''],
+    ['', ''],
+  ])('forwarder %j reads "%s"', (name, text) => {
+    expect(viaText(name)).toBe(text)
   })
 })

@@ -16,3 +16,12 @@ export function durationText(seconds: number | string | null | undefined): strin
 export function forwardCount(zfCount: number | string | null | undefined): number | string {
   return zfCount === undefined || zfCount === null || zfCount === '' ? 0 : zfCount
 }
+
+/** "读到 80%"; nothing for a visit with no depth reported (older readers). */
+export function depthText(depth: number | null | undefined): string {
+  const n = Number(depth ?? 0)
+  return Number.isFinite(n) && n > 0 ? `读到 ${Math.min(100, Math.round(n))}%` : ''
+}
+
+/** "经 王先生 转发" for a reader reached second-hand. */
+export const viaText = (viaName: string | null | undefined): string => (viaName ? `经 ${viaName} 转发` : '')

@@ -107,7 +107,7 @@ describe('article statistics list', () => {
     page.views.view('nvImageMenu')!.tap(FRIENDS_TAP)
     await flushPromises()
     expect(page.wechat.shares).toEqual([
-      { scene: 'session', href: `${shareUrl}?articleId=12&userId=${USER_ID}&type=article&sig=art_S1g`, title: '大标题', summary: '小标题', imageUrl: 'https://img.test/c.jpg' },
+      { scene: 'session', href: `${shareUrl}?articleId=12&userId=${USER_ID}&type=article&sig=art_S1g&from=chat`, title: '大标题', summary: '小标题', imageUrl: 'https://img.test/c.jpg' },
     ])
     expect(page.views.view('nvMask')).toBeUndefined()
   })

@@ -5,6 +5,7 @@ import { onBeforeUnmount, ref } from 'vue'
 import { getUser, uploadsharelist } from '@/config/http'
 import type { UserRecord } from '@/config/api-types'
 import { profileShareLink } from '@/composables/share-profile'
+import { withSource } from '@/composables/share-links'
 import { posterTemplatesFrom, template223001, type PosterTemplate } from './poster-layout'
 import { album } from '@/platform/album'
 import { canvas, CanvasError } from '@/platform/canvas'
@@ -69,7 +70,8 @@ export function usePoster() {
     if (link === null) return stop('获取用户信息失败，请稍后重试')
 
     try {
-      QRCodeSrc.value = await qrcode.toDataUrl(link, { size: 200, margin: 5 })
+      // the poster's QR code says so, and its scans show as such
+      QRCodeSrc.value = await qrcode.toDataUrl(withSource(link, 'poster'), { size: 200, margin: 5 })
     } catch {
       return stop('二维码生成失败，请稍后重试')
     }

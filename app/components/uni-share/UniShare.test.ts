@@ -85,16 +85,16 @@ describe('share sheet', () => {
   })
 
   it.each([
-    ['friends', FRIENDS, 'session'],
-    ['moments', MOMENTS, 'timeline'],
-  ])('shares to %s with the parameters as they are at the tap, then toasts "分享成功" and ends', async (_case, point, scene) => {
+    ['friends', FRIENDS, 'session', 'chat'],
+    ['moments', MOMENTS, 'timeline', 'moments'],
+  ])('shares to %s with the parameters as they are at the tap, saying where, then toasts "分享成功" and ends', async (_case, point, scene, from) => {
     const wrapper = open()
     params.strShareUrl = 'https://s.test/#/?userId=8&type=fun'
     params.strShareImageUrl = 'https://s.test/late.png'
     panel().tap(point)
     await flushPromises()
     expect(wechat.shares).toEqual([
-      { scene, href: 'https://s.test/#/?userId=8&type=fun', title: '标题', summary: '摘要', imageUrl: 'https://s.test/late.png' },
+      { scene, href: `https://s.test/#/?userId=8&type=fun&from=${from}`, title: '标题', summary: '摘要', imageUrl: 'https://s.test/late.png' },
     ])
     expect(ui.toasts).toEqual([{ title: '分享成功', icon: 'success', position: 'middle' }])
     expect(sheetShown()).toBe(false)

@@ -90,7 +90,7 @@ describe('catch-customers tab', () => {
     platform.views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
     expect(platform.wechat.shares).toMatchObject([
-      { href: cardShareLink(7, 'c4rd_S1g'), title: '这是我的个人名片', summary: '欢迎来访', imageUrl: PROFILE.headUrl },
+      { href: `${cardShareLink(7, 'c4rd_S1g')}&from=chat`, title: '这是我的个人名片', summary: '欢迎来访', imageUrl: PROFILE.headUrl },
     ])
   })
 

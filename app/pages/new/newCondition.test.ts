@@ -18,12 +18,21 @@ async function open() {
 }
 
 describe('prospect conditions', () => {
-  it('loads both thresholds, and an untouched save sends them back as loaded', async () => {
+  it('loads the thresholds, and an untouched save sends them back as loaded, the depth left off', async () => {
     const page = await open()
     expect(page.wrapper.get('h1').text()).toBe('开展客户条件')
-    expect(page.values()).toEqual(['2', '30'])
+    expect(page.values()).toEqual(['2', '30', ''])
     await page.tap('保存')
-    expect(platform.sent(URLS.saveConditions)).toEqual([{ count: 2, size: 30 }])
+    expect(platform.sent(URLS.saveConditions)).toEqual([{ count: 2, size: 30, depth: '' }])
+  })
+
+  it('loads and saves the optional depth threshold', async () => {
+    platform.replies[URLS.conditions] = () => envelope('success', { count: 2, size: 30, depth: 80 })
+    const page = await open()
+    expect(page.values()).toEqual(['2', '30', '80'])
+    await page.fields[2]!.setValue('60')
+    await page.tap('保存')
+    expect(platform.sent(URLS.saveConditions)).toEqual([{ count: 2, size: 30, depth: '60' }])
   })
 
   it.each([
@@ -35,7 +44,7 @@ describe('prospect conditions', () => {
     await page.fields[0]!.setValue(count)
     await page.fields[1]!.setValue(size)
     await page.tap('保存')
-    expect(platform.sent(URLS.saveConditions)).toEqual([{ count, size }])
+    expect(platform.sent(URLS.saveConditions)).toEqual([{ count, size, depth: '' }])
     expect(platform.ui.toastTitles()).toEqual(['保存成功'])
     expect(navigateBack).toHaveBeenCalledTimes(1)
   })
@@ -47,12 +56,12 @@ describe('prospect conditions', () => {
     await page.tap('保存')
     expect(platform.ui.toastTitles()).toEqual(['请输入有效的数字'])
     expect(navigateBack).not.toHaveBeenCalled()
-    expect(page.values()).toEqual(['-1', '30'])
+    expect(page.values()).toEqual(['-1', '30', ''])
   })
 
-  it('a failed load leaves both fields empty', async () => {
+  it('a failed load leaves every field empty', async () => {
     delete platform.replies[URLS.conditions]
     const page = await open()
-    expect(page.values()).toEqual(['', ''])
+    expect(page.values()).toEqual(['', '', ''])
   })
 })

@@ -77,8 +77,8 @@ describe('more fun page', () => {
     expect(useStore().getUserData).toEqual(PROFILE)
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
-    expect(wechat.shares).toEqual([{ scene: 'session', href: `${shareUrl}?userId=7&type=fun&sig=fUn_S1g`, title: '更多趣味', summary: '分享给你', imageUrl: PROFILE.headUrl }])
-    expect(wechat.shares[0]!.href).toMatch(/&type=fun&sig=[^&]+$/)
+    expect(wechat.shares).toEqual([{ scene: 'session', href: `${shareUrl}?userId=7&type=fun&sig=fUn_S1g&from=chat`, title: '更多趣味', summary: '分享给你', imageUrl: PROFILE.headUrl }])
+    expect(wechat.shares[0]!.href).toMatch(/&type=fun&sig=[^&]+&from=chat$/)
     expect(views.view('nvMask')).toBeUndefined()
   })
 
@@ -92,7 +92,7 @@ describe('more fun page', () => {
     await tapShare()
     views.view('nvImageMenu')!.tap(FRIENDS)
     await flushPromises()
-    expect(wechat.shares.map((s) => s.href)).toEqual([funShareLink(9, 'fUn_S1g')])
+    expect(wechat.shares.map((s) => s.href)).toEqual([`${funShareLink(9, 'fUn_S1g')}&from=chat`])
   })
 
   it('opens no sheet when getUser fails', async () => {

@@ -21,7 +21,8 @@ vi.mock('@/platform/navigation', () => ({
 const SHARE = '/admin/lx/upload/share'
 const GET_USER = '/admin/lx/lxUser/getUser'
 const PICTURES = ['https://s.test/a.jpg', 'https://s.test/b.jpg', 'https://s.test/c.jpg']
-const CARD_LINK = `${shareUrl}?userId=7&type=card&sig=c4rd_S1g`
+// the poster's code says where the link was shared
+const CARD_LINK = `${shareUrl}?userId=7&type=card&sig=c4rd_S1g&from=poster`
 
 let http: FakeHttp
 let ui: FakeUi

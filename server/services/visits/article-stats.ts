@@ -41,7 +41,7 @@ function ownArticles(db: Db, userId: number, maxTitle: string) {
  * the covering index, so only the articles of the window are aggregated.
  */
 export async function articleStats(db: Db, userId: number, maxTitle: string, page: number, origin: string): Promise<ArticleStatsPage> {
-  const { count, size } = await prospectConditions(db, userId)
+  const { count, size, depth } = await prospectConditions(db, userId)
   const window = ownArticles(db, userId, maxTitle)
     .select(['id', 'max_title', 'min_title', 'max_head_url', 'industry_code', 'article_state', 'created_at'])
     .orderBy('created_at', 'desc')
@@ -65,6 +65,7 @@ export async function articleStats(db: Db, userId: number, maxTitle: string, pag
             .whereRef('visits.article_id', '=', 'w.id')
             .groupBy('visits.visitor_id')
             .having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)]))
+            .$if(depth !== null, (q) => q.having((h) => h(h.fn.max('visits.depth'), '>=', depth ?? 0)))
             .as('precise'),
         )
         .select((p) => p.fn.countAll<number>().as('n'))

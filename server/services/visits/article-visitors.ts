@@ -40,7 +40,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!article) return empty
-  const { count, size } = query.preciseOnly ? await prospectConditions(db, ownerId) : { count: 0, size: 0 }
+  const { count, size, depth } = query.preciseOnly ? await prospectConditions(db, ownerId) : { count: 0, size: 0, depth: null }
   const grouped = db
     .selectFrom('visits')
     .select((eb) => [
@@ -55,6 +55,8 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     .where('visits.article_id', '=', article.id)
     .groupBy('visits.visitor_id')
     .$if(query.preciseOnly, (q) => q.having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)])))
+    // only a depth threshold reads past the covering index
+    .$if(query.preciseOnly && depth !== null, (q) => q.having((h) => h(h.fn.max('visits.depth'), '>=', depth ?? 0)))
   const byName = query.userName !== ''
   const shownCount = windowSize(query.page)
   const rows = await db
@@ -73,6 +75,33 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     .selectFrom('shown')
     .innerJoin('visits as last', 'last.id', 'shown.last_id')
     .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.total', 'last.created_at'])
+    // depth and the forwarder are read for the rows shown only
+    .select((eb) => [
+      eb
+        .selectFrom('visits as d')
+        .select((d) => d.fn.max('d.depth').as('depth'))
+        .where('d.article_id', '=', article.id)
+        .whereRef('d.visitor_id', '=', 'shown.visitor_id')
+        .as('depth'),
+      eb
+        .selectFrom('visits as f')
+        .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
+        .select('via.user_name')
+        .where('f.article_id', '=', article.id)
+        .whereRef('f.visitor_id', '=', 'shown.visitor_id')
+        .orderBy('f.id')
+        .limit(1)
+        .as('via_name'),
+      eb
+        .selectFrom('visits as f')
+        .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
+        .select('via.self_named')
+        .where('f.article_id', '=', article.id)
+        .whereRef('f.visitor_id', '=', 'shown.visitor_id')
+        .orderBy('f.id')
+        .limit(1)
+        .as('via_self_named'),
+    ])
     .orderBy('shown.last_id', 'desc')
     .execute()
   if (rows.length === 0) return empty
@@ -85,6 +114,8 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       count: Number(r.clicks),
       duration: Number(r.seconds),
       zfCount: Number(r.forwards),
+      depth: Number(r.depth ?? 0),
+      viaName: r.via_name === null || r.via_name === undefined ? null : shownName(r.via_name, r.via_self_named ?? 0),
     })),
     total: Number(rows[0]!.total),
     size: PAGE_SIZE,

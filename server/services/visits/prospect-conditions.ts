@@ -7,13 +7,13 @@ import { CONDITIONS_REFUSAL } from './refusals.js'
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */
 export type ProspectConditions = Static<typeof ConditionsSchema>
 
-export const DEFAULT_CONDITIONS: ProspectConditions = { count: 2, size: 30 }
+export const DEFAULT_CONDITIONS: ProspectConditions = { count: 2, size: 30, depth: null }
 
 export const MAX_CONDITION = 100_000
 
 export async function prospectConditions(db: Db, userId: number): Promise<ProspectConditions> {
-  const row = await db.selectFrom('prospect_conditions').select(['min_clicks', 'min_seconds']).where('user_id', '=', userId).executeTakeFirst()
-  return row ? { count: row.min_clicks, size: row.min_seconds } : DEFAULT_CONDITIONS
+  const row = await db.selectFrom('prospect_conditions').select(['min_clicks', 'min_seconds', 'min_depth']).where('user_id', '=', userId).executeTakeFirst()
+  return row ? { count: row.min_clicks, size: row.min_seconds, depth: row.min_depth } : DEFAULT_CONDITIONS
 }
 
 /** A threshold as the app sends it: typed text ("05" included) or a number; null when it is no whole number from 0 to MAX_CONDITION. */
@@ -25,14 +25,23 @@ export function conditionValue(raw: unknown): number | null {
   return Number.isInteger(value) && value >= 0 && value <= MAX_CONDITION ? value : null
 }
 
-export function readConditions(body: { count?: unknown; size?: unknown }): Outcome<ProspectConditions> {
+/** The depth threshold: absent, null or empty text turns it off; otherwise a whole 0–100. */
+function depthValue(raw: unknown): number | null | undefined {
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return null
+  const value = conditionValue(raw)
+  return value !== null && value <= 100 ? value : undefined
+}
+
+export function readConditions(body: { count?: unknown; size?: unknown; depth?: unknown }): Outcome<ProspectConditions> {
   const count = conditionValue(body.count)
   const size = conditionValue(body.size)
-  return count === null || size === null ? refused(CONDITIONS_REFUSAL.notANumber) : accepted({ count, size })
+  if (count === null || size === null) return refused(CONDITIONS_REFUSAL.notANumber)
+  const depth = depthValue(body.depth)
+  return depth === undefined ? refused(CONDITIONS_REFUSAL.badDepth) : accepted({ count, size, depth })
 }
 
 export async function saveProspectConditions(db: Db, userId: number, conditions: ProspectConditions, now: Date): Promise<ProspectConditions> {
-  const values = { min_clicks: conditions.count, min_seconds: conditions.size, updated_at: now.toISOString() }
+  const values = { min_clicks: conditions.count, min_seconds: conditions.size, min_depth: conditions.depth, updated_at: now.toISOString() }
   await db
     .insertInto('prospect_conditions')
     .values({ user_id: userId, ...values })

@@ -19,3 +19,6 @@ export function beatIncrement(seconds: number): number | null {
   if (!Number.isInteger(seconds) || seconds < 0 || seconds > MAX_BEAT_REPORT_SECONDS) return null
   return Math.min(seconds, MAX_SECONDS_PER_BEAT)
 }
+
+/** Reading depth: a whole percentage of the page's height. */
+export const isDepth = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 100

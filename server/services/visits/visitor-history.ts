@@ -45,6 +45,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
       eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
       eb.fn.sum<number>('visits.forwards').as('forwards'),
       eb.fn.max('visits.created_at').as('last_at'),
+      eb.fn.max('visits.depth').as('depth'),
       sql<number>`count(*) over ()`.as('total'),
     ])
     .where('visits.visitor_id', '=', visitorId)
@@ -68,6 +69,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
       count: Number(r.clicks),
       duration: Number(r.seconds),
       zfCount: Number(r.forwards),
+      depth: Number(r.depth ?? 0),
     })),
     total: Number(rows[0]!.total),
     size: PAGE_SIZE,

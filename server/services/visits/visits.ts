@@ -1,15 +1,19 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { isPostgres } from '../../db/dialect.js'
-import type { VisitKind } from '../../db/schema.js'
+import type { VisitKind, VisitSource } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
-import { BEAT_SLACK_SECONDS, beatIncrement, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
+import { BEAT_SLACK_SECONDS, beatIncrement, isDepth, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
 
 export interface VisitTarget {
   kind: VisitKind
   sharerId: number
   /** Set exactly for an article. */
   articleId: number | null
+  /** How the link reached the reader, when it says. */
+  source?: VisitSource | null
+  /** The reader whose forward brought this one. */
+  viaVisitorId?: number | null
 }
 
 /**
@@ -18,17 +22,19 @@ export interface VisitTarget {
  */
 export async function recordVisit(db: Db, target: VisitTarget, visitorId: number, now: Date): Promise<number | null> {
   const created_at = now.toISOString()
+  const source = target.source ?? null
+  const via_visitor_id = target.viaVisitorId ?? null
   if (target.articleId === null) {
     const row = await db
       .insertInto('visits')
-      .values({ sharer_id: target.sharerId, visitor_id: visitorId, kind: target.kind, article_id: null, created_at, last_beat_at: null })
+      .values({ sharer_id: target.sharerId, visitor_id: visitorId, kind: target.kind, article_id: null, created_at, last_beat_at: null, source, via_visitor_id })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }
   const row = await db
     .insertInto('visits')
-    .columns(['sharer_id', 'visitor_id', 'kind', 'article_id', 'created_at', 'last_beat_at'])
+    .columns(['sharer_id', 'visitor_id', 'kind', 'article_id', 'created_at', 'last_beat_at', 'source', 'via_visitor_id', 'precise_noted'])
     .expression(
       db
         .selectFrom('articles')
@@ -39,6 +45,26 @@ export async function recordVisit(db: Db, target: VisitTarget, visitorId: number
           'id',
           sql.val(created_at).as('created_at'),
           sql<null>`null`.as('last_beat_at'),
+          sql.val(source).as('source'),
+          sql.val(via_visitor_id).as('via_visitor_id'),
+          // already a precise customer of the article: this visit's beats need not check again
+          (eb) =>
+            eb
+              .case()
+              .when(
+                eb.exists(
+                  eb
+                    .selectFrom('precise_marks')
+                    .select('precise_marks.article_id')
+                    .where('precise_marks.sharer_id', '=', target.sharerId)
+                    .where('precise_marks.visitor_id', '=', visitorId)
+                    .where('precise_marks.article_id', '=', target.articleId),
+                ),
+              )
+              .then(sql.lit(1))
+              .else(sql.lit(0))
+              .end()
+              .as('precise_noted'),
         ])
         .where('id', '=', target.articleId)
         .where('user_id', '=', target.sharerId)
@@ -52,7 +78,16 @@ export async function recordVisit(db: Db, target: VisitTarget, visitorId: number
 // the visit must belong to the visitor whose cookie sent the request
 const visitorOf = (db: Db, token: string) => db.selectFrom('visitor_cookies').select('user_id').where('token_hash', '=', hashToken(token))
 
-export type BeatResult = { ok: true; duration: number } | { ok: false; reason: 'ignored' | 'not_yours' }
+/** The visit a counted beat landed on, for what the beat may have changed. */
+export interface BeatVisit {
+  sharerId: number
+  visitorId: number
+  articleId: number | null
+  /** 1: the visitor is already known as a precise customer of the article. */
+  preciseNoted: 0 | 1
+}
+
+export type BeatResult = { ok: true; duration: number; depth: number; visit: BeatVisit } | { ok: false; reason: 'ignored' | 'not_yours' }
 
 /**
  * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
@@ -61,54 +96,77 @@ export type BeatResult = { ok: true; duration: number } | { ok: false; reason: '
  * The hottest write of the server: one statement, written as SQL text because building it
  * costs more than running it.
  */
-export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date): Promise<BeatResult> {
+export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
   const increment = beatIncrement(seconds)
   if (increment === null) return { ok: false, reason: 'ignored' }
+  if (depth !== null && !isDepth(depth)) return { ok: false, reason: 'ignored' }
   if (!token) return { ok: false, reason: 'not_yours' }
   const stamp = now.toISOString()
   const cookie = hashToken(token)
-  const { rows } = await (isPostgres(db) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie).execute(db)
+  const { rows } = await (isPostgres(db) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie, depth).execute(db)
   const row = rows[0]
-  return row ? { ok: true, duration: row.duration_seconds } : { ok: false, reason: 'not_yours' }
+  if (!row) return { ok: false, reason: 'not_yours' }
+  const visit: BeatVisit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted }
+  return { ok: true, duration: row.duration_seconds, depth: row.depth, visit }
+}
+
+interface BeatRow {
+  duration_seconds: number
+  depth: number
+  sharer_id: number
+  visitor_id: number
+  article_id: number | null
+  precise_noted: 0 | 1
 }
 
 const countedUpTo = sql`coalesce(last_beat_at, created_at)`
+const BEAT_RETURNS = sql`returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted`
 
-function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie: string) {
+function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie: string, depth: number | null) {
   // whole seconds, never negative (a clock set back credits nothing); the difference is rounded
   // to milliseconds first, as julianday's doubles are not exact
   const elapsedMs = sql`cast(round((julianday(${stamp}) - julianday(${countedUpTo})) * 86400000) as integer)`
   // numbers are bound as doubles: integer arithmetic needs the casts and literals
   const credit = sql`min(cast(${increment} as integer), max(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
-  return sql<{ duration_seconds: number }>`
+  // the deepest point only grows; a beat without one leaves it
+  const deepest = depth === null ? sql`depth` : sql`max(depth, ${sql.lit(depth)})`
+  return sql<BeatRow>`
     update visits
     set duration_seconds = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
-        last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds'))
+        last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds')),
+        depth = ${deepest}
     where id = ${visitId}
       and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
-    returning duration_seconds`
+    ${BEAT_RETURNS}`
 }
 
 // the same statement in PostgreSQL's words: least/greatest, timestamptz arithmetic, and the
 // stored text form (milliseconds, Z) written back by to_char
-function beatOnPostgres(stamp: string, increment: number, visitId: number, cookie: string) {
+function beatOnPostgres(stamp: string, increment: number, visitId: number, cookie: string, depth: number | null) {
   const elapsedMs = sql`round(extract(epoch from (cast(${stamp} as timestamptz) - cast(${countedUpTo} as timestamptz))) * 1000)::integer`
   const credit = sql`least(cast(${increment} as integer), greatest(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
   const movedOn = sql`(cast(${countedUpTo} as timestamptz) + ${credit} * interval '1 second') at time zone 'UTC'`
-  return sql<{ duration_seconds: number }>`
+  const deepest = depth === null ? sql`depth` : sql`greatest(depth, ${sql.lit(depth)})`
+  return sql<BeatRow>`
     update visits
     set duration_seconds = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
-        last_beat_at = greatest(cast(${stamp} as text), to_char(${movedOn}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'))
+        last_beat_at = greatest(cast(${stamp} as text), to_char(${movedOn}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
+        depth = ${deepest}
     where id = ${visitId}
       and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
-    returning duration_seconds`
+    ${BEAT_RETURNS}`
 }
 
 /**
  * Counts one forward of the visit (up to MAX_FORWARDS_PER_VISIT; past it the forward is not
  * counted) and answers the visitor's forwards of that content over all their opens.
  */
-export async function recordForward(db: Db, token: string | null, visitId: number): Promise<number | null> {
+export interface ForwardResult {
+  zfCount: number
+  visit: { sharerId: number; visitorId: number; kind: VisitKind; articleId: number | null }
+}
+
+export async function recordForward(db: Db, token: string | null, visitId: number): Promise<ForwardResult | null> {
   if (!token) return null
   const visit = await db
     .updateTable('visits')
@@ -126,5 +184,5 @@ export async function recordForward(db: Db, token: string | null, visitId: numbe
     .where('kind', '=', visit.kind)
     .where('article_id', visit.article_id === null ? 'is' : '=', visit.article_id)
     .executeTakeFirstOrThrow()
-  return Number(count)
+  return { zfCount: Number(count), visit: { sharerId: visit.sharer_id, visitorId: visit.visitor_id, kind: visit.kind, articleId: visit.article_id } }
 }

@@ -49,7 +49,7 @@ describe('friends page', () => {
     platform.views.view('nvImageMenu')!.tap(FRIENDS_TAP)
     await flushPromises()
     expect(platform.wechat.shares).toEqual([
-      { scene: 'session', href: cardShareLink(7, 'c4rd_S1g'), title: '这是我的个人名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
+      { scene: 'session', href: `${cardShareLink(7, 'c4rd_S1g')}&from=chat`, title: '这是我的个人名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
     ])
 
     await page.tap('去邀请')

@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { envelope, EnvelopeOf, ok, sendEnvelope, Unauthorized } from '../http/envelope.js'
+import { lastEventId, openEventStream, type EventStream } from '../http/event-stream.js'
+import { signedIn } from '../plugins/auth.js'
+import { EventStreamQuery, EventTicketSchema } from '../schemas/lead-events.js'
+import type { LeadEvent } from '../services/lead-events/lead-event.js'
+import { EVENTS_PAGE, eventsAfter } from '../services/lead-events/store.js'
+import { issueTicket, TICKET_TTL_MS, useTicket } from '../services/lead-events/tickets.js'
+
+// how soon a browser tries again after a drop
+const RETRY_MS = 3000
+
+/** The signed-in user's lead events, live. */
+export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const streams = new Set<EventStream>()
+  // open streams would hold a closing server forever
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.end()
+  })
+
+  app.get('/admin/lx/events/ticket', { schema: { response: { 200: EnvelopeOf(EventTicketSchema), ...Unauthorized } } }, async (request) =>
+    ok({ ticket: await issueTicket(app.db, signedIn(request).userId, app.now()), expiresIn: TICKET_TTL_MS / 1000 }),
+  )
+
+  app.get('/events', { config: { public: true }, schema: { querystring: EventStreamQuery } }, async (request, reply) => {
+    const userId = await useTicket(app.db, request.query.ticket, app.now())
+    // an EventSource gives up on a refusal; the app then asks for a new ticket
+    if (userId === null) return sendEnvelope(reply, 401, envelope('no_login', '连接已失效，请重新连接', null))
+    const stream = openEventStream(request, reply, RETRY_MS)
+    streams.add(stream)
+
+    let sentUpTo = lastEventId(request.headers['last-event-id'], request.query.lastEventId)
+    const send = (event: LeadEvent) => {
+      if (event.id <= sentUpTo) return
+      sentUpTo = event.id
+      stream.send(event.id, event)
+    }
+    // live events wait while the missed ones are read, so the order holds
+    let held: LeadEvent[] | null = []
+    const unsubscribe = app.leads.publisher.subscribe(userId, (event) => (held ? held.push(event) : send(event)))
+    const keepAlive = setInterval(() => stream.comment('keep-alive'), app.config.eventsKeepAliveSeconds * 1000)
+    stream.onClose(() => {
+      clearInterval(keepAlive)
+      unsubscribe()
+      streams.delete(stream)
+    })
+    try {
+      if (sentUpTo > 0) {
+        for (;;) {
+          const missed = await eventsAfter(app.db, userId, sentUpTo)
+          missed.forEach(send)
+          if (missed.length < EVENTS_PAGE || stream.closed) break
+        }
+      }
+    } catch (error) {
+      request.log.error({ err: error }, 'missed lead events not read')
+    }
+    const live = held
+    held = null
+    live.forEach(send)
+    stream.comment('ready')
+  })
+}

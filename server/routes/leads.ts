@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { signedIn } from '../plugins/auth.js'
+import { ForwardTreeBody, ForwardTreeSchema, TimelineBody, TimelineSchema } from '../schemas/lead-events.js'
+import { readId } from '../services/articles/article-draft.js'
+import { forwardTree } from '../services/lead-events/forward-tree.js'
+import { visitorTimeline } from '../services/lead-events/timeline.js'
+import { STATS_REFUSAL } from '../services/visits/refusals.js'
+
+type RawId = string | number | null | undefined
+const idOf = (value: RawId): number | null => readId(value) ?? null
+
+/** How leads reached the caller: an article's forward tree, a visitor's timeline. */
+export const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/admin/lx/leads/forwardTree',
+    { schema: { body: ForwardTreeBody, response: { 200: EnvelopeOf(ForwardTreeSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const articleId = idOf(request.body.articleId)
+      const tree = articleId === null ? null : await forwardTree(app.db, signedIn(request).userId, articleId)
+      return tree ? ok(tree) : sendRefusal(reply, STATS_REFUSAL.unknownArticle)
+    },
+  )
+
+  app.post('/admin/lx/leads/timeline', { schema: { body: TimelineBody, response: { 200: EnvelopeOf(TimelineSchema), ...Unauthorized } } }, async (request, reply) => {
+    const visitorId = idOf(request.body.visitorId)
+    const timeline = visitorId === null ? null : await visitorTimeline(app.db, signedIn(request).userId, visitorId, app.config.timeZone)
+    return timeline ? ok(timeline) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
+  })
+}
