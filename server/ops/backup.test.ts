@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from '../db/database.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
+import { TEST_DATABASE_URL } from '../test/postgres.js'
 import { readerBrowser } from '../test/visits.js'
 import { runFileOps } from './file-commands.js'
 
@@ -41,7 +42,8 @@ async function visitIds(file: string): Promise<Set<number>> {
 }
 
 describe('backup and restore', () => {
-  it('backs up while the server writes, and the restore holds every visit acknowledged before the backup began', async () => {
+  // these copy the server's SQLite file, which a run on PostgreSQL does not write
+  it.skipIf(TEST_DATABASE_URL)('backs up while the server writes, and the restore holds every visit acknowledged before the backup began', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-backup-'))
     const live = path.join(dir, 'live', 'lumaxo.sqlite')
     t = await buildTestApp({ config: { databaseFile: live, anonMaxPerIpPerMinute: 100_000 } })
@@ -72,7 +74,7 @@ describe('backup and restore', () => {
     expect(beforeBackup.filter((id) => !ids.has(id))).toEqual([])
   }, 30_000)
 
-  it('refuses to restore over a database a server has open, and restores once it is stopped, keeping the old one', async () => {
+  it.skipIf(TEST_DATABASE_URL)('refuses to restore over a database a server has open, and restores once it is stopped, keeping the old one', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-backup-'))
     const live = path.join(dir, 'lumaxo.sqlite')
     t = await buildTestApp({ config: { databaseFile: live } })
