@@ -308,57 +308,21 @@ export type AcceptedRequests = [
   Accepts<Static<typeof S.WithdrawalBody>, WithdrawalParams>,
   Accepts<Static<typeof S.WalletPageBody>, PageOnlyParams>,
 ]
-export interface EventTicket {
-  ticket: string
-  expiresIn: number
-}
+// --- live leads ---
 
-export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact'
-export type LeadSource = 'chat' | 'moments' | 'poster' | 'forwarded'
+export type EventTicket = Static<typeof S.EventTicketSchema>
 
 /** One lead event of the live stream and of a visitor's timeline. */
-export interface LeadEvent {
-  id: number
-  type: LeadEventType
-  visitor: { id: number; name: string }
-  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
-  source: LeadSource | null
-  at: string
-}
+export type LeadEvent = Static<typeof S.LeadEventSchema>
+export type LeadEventType = LeadEvent['type']
+export type LeadSource = NonNullable<LeadEvent['source']>
 
-/** A reader in an article's forward tree. */
-export interface ForwardNode {
-  visitorId: number
-  name: string
-  clicks: number
-  duration: number
-  depth: number
-  forwards: number
-  /** Readers reached through this one, at any depth. */
-  reached: number
-  children: ForwardNode[]
-}
+type ForwardTreeRecord = Static<typeof S.ForwardTreeSchema>
 
-export interface ForwardTree {
-  title: string
-  total: number
-  secondHand: number
-  children: ForwardNode[]
-}
+/** A reader in an article's forward tree; the schema leaves `children` open, as the tree has any depth. */
+export type ForwardNode = Omit<ForwardTreeRecord['children'][number], 'children'> & { children: ForwardNode[] }
 
-export interface TimelineEntry {
-  kind: 'visit' | 'precise' | 'authorised' | 'contact'
-  at: string
-  createDate: string
-  target: { type: 'article' | 'card' | 'fun'; articleId: number | null; title: string }
-  source: LeadSource | null
-  duration: number
-  depth: number
-  forwards: number
-  viaName: string | null
-}
+export type ForwardTree = Omit<ForwardTreeRecord, 'children'> & { children: ForwardNode[] }
 
-export interface Timeline {
-  visitor: { id: number; name: string }
-  entries: TimelineEntry[]
-}
+export type Timeline = Static<typeof S.TimelineSchema>
+export type TimelineEntry = Timeline['entries'][number]
