@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config.js'
+import { ConfigError, loadConfig, PROVIDER_ADDRESSES } from './config.js'
 
 const cwd = '/srv/lumaxo'
 
@@ -42,9 +42,9 @@ describe('loadConfig', () => {
       shareLinkSecret: null,
       wechat: null,
       wechatOpen: null,
-      wechatApiBase: 'https://api.weixin.qq.com',
-      wechatAuthBase: 'https://open.weixin.qq.com',
-      wechatJsSdkUrl: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+      wechatApiBase: PROVIDER_ADDRESSES.wechatApi,
+      wechatAuthBase: PROVIDER_ADDRESSES.wechatAuth,
+      wechatJsSdkUrl: PROVIDER_ADDRESSES.wechatJsSdk,
       shutdownTimeoutMs: 20_000,
       metricsPort: null,
       metricsHost: '127.0.0.1',
@@ -138,7 +138,7 @@ describe('loadConfig', () => {
     ['OPERATOR_COPYRIGHT_YEARS', '2021–2026'],
     ['OPERATOR_COPYRIGHT_YEARS', '©2021'],
     ['OPERATOR_HOTLINE', '4'.repeat(201)],
-    ['WECHAT_API_BASE', 'api.weixin.qq.com'],
+    ['WECHAT_API_BASE', 'api.example.com'],
     ['WECHAT_AUTH_BASE', 'javascript:alert(1)'],
     ['WECHAT_JSSDK_URL', '/jweixin.js'],
     ['SHUTDOWN_TIMEOUT_SECONDS', '0'],
@@ -179,11 +179,11 @@ describe('loadConfig', () => {
       smsSender: 'tencent',
       smsTimeoutMs: 2500,
       smsTemplateParams: ['code', 'minutes'],
-      smsTencent: { secretId: 'AKIDexample', secretKey: 'tencent-secret-key', sdkAppId: '1400000000', signName: '灵脉', templateId: '123456', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' },
+      smsTencent: { secretId: 'AKIDexample', secretKey: 'tencent-secret-key', sdkAppId: '1400000000', signName: '灵脉', templateId: '123456', region: 'ap-guangzhou', endpoint: PROVIDER_ADDRESSES.tencentSms },
       smsAliyun: null,
       smsWebhook: null,
     })
-    expect(loadConfig(ALIYUN, cwd).smsAliyun).toEqual({ accessKeyId: 'LTAIexample', accessKeySecret: 'aliyun-secret', signName: '灵脉', templateCode: 'SMS_123456789', endpoint: 'https://dysmsapi.aliyuncs.com' })
+    expect(loadConfig(ALIYUN, cwd).smsAliyun).toEqual({ accessKeyId: 'LTAIexample', accessKeySecret: 'aliyun-secret', signName: '灵脉', templateCode: 'SMS_123456789', endpoint: PROVIDER_ADDRESSES.aliyunSms })
     expect(loadConfig(WEBHOOK, cwd)).toMatchObject({ smsWebhook: { url: 'https://sms.example/hook', secret: 'webhook-secret' }, smsTencent: null })
     // provider settings of a sender that is not chosen are not required and not read
     expect(loadConfig({ SMS_TENCENT_ENDPOINT: 'nonsense' }, cwd).smsTencent).toBeNull()
@@ -195,8 +195,8 @@ describe('loadConfig', () => {
     ...Object.keys(TENCENT).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(TENCENT, name)] as const),
     ...Object.keys(ALIYUN).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(ALIYUN, name)] as const),
     ...Object.keys(WEBHOOK).filter((n) => n !== 'SMS_SENDER').map((name) => [name, without(WEBHOOK, name)] as const),
-    ['SMS_TENCENT_ENDPOINT', { ...TENCENT, SMS_TENCENT_ENDPOINT: 'sms.tencentcloudapi.com' }] as const,
-    ['SMS_ALIYUN_ENDPOINT', { ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'ftp://dysmsapi.aliyuncs.com' }] as const,
+    ['SMS_TENCENT_ENDPOINT', { ...TENCENT, SMS_TENCENT_ENDPOINT: 'sms.example.com' }] as const,
+    ['SMS_ALIYUN_ENDPOINT', { ...ALIYUN, SMS_ALIYUN_ENDPOINT: 'ftp://sms.example.com' }] as const,
     ['SMS_WEBHOOK_URL', { ...WEBHOOK, SMS_WEBHOOK_URL: 'file:///etc/passwd' }] as const,
   ])('stops at start without a usable %s for the chosen sender', (name, env) => {
     expect(() => loadConfig(env, cwd)).toThrow(ConfigError)

@@ -130,6 +130,15 @@ export interface WebhookSmsSettings {
 
 export type Env = Record<string, string | undefined>
 
+/** The providers' own addresses, the defaults of their endpoint settings. */
+export const PROVIDER_ADDRESSES = {
+  tencentSms: 'https://sms.tencentcloudapi.com',
+  aliyunSms: 'https://dysmsapi.aliyuncs.com',
+  wechatApi: 'https://api.weixin.qq.com',
+  wechatAuth: 'https://open.weixin.qq.com',
+  wechatJsSdk: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+} as const
+
 /** One row per setting, for the README. */
 export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning: string }> = [
   { name: 'PORT', default: '8080', meaning: 'TCP port to listen on (0: any free port)' },
@@ -156,12 +165,12 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_TENCENT_SIGN_NAME', default: '(unset)', meaning: 'tencent: approved signature text (required)' },
   { name: 'SMS_TENCENT_TEMPLATE_ID', default: '(unset)', meaning: 'tencent: approved template id (required)' },
   { name: 'SMS_TENCENT_REGION', default: 'ap-guangzhou', meaning: 'tencent: API region' },
-  { name: 'SMS_TENCENT_ENDPOINT', default: 'https://sms.tencentcloudapi.com', meaning: 'tencent: API base address' },
+  { name: 'SMS_TENCENT_ENDPOINT', default: PROVIDER_ADDRESSES.tencentSms, meaning: 'tencent: API base address' },
   { name: 'SMS_ALIYUN_ACCESS_KEY_ID', default: '(unset)', meaning: 'aliyun: AccessKey ID (required)' },
   { name: 'SMS_ALIYUN_ACCESS_KEY_SECRET', default: '(unset)', meaning: 'aliyun: AccessKey secret (required; never logged)' },
   { name: 'SMS_ALIYUN_SIGN_NAME', default: '(unset)', meaning: 'aliyun: approved signature name (required)' },
   { name: 'SMS_ALIYUN_TEMPLATE_CODE', default: '(unset)', meaning: 'aliyun: approved template code, e.g. SMS_123456789; its variables are named ${code} (and ${minutes}) (required)' },
-  { name: 'SMS_ALIYUN_ENDPOINT', default: 'https://dysmsapi.aliyuncs.com', meaning: 'aliyun: API base address' },
+  { name: 'SMS_ALIYUN_ENDPOINT', default: PROVIDER_ADDRESSES.aliyunSms, meaning: 'aliyun: API base address' },
   { name: 'SMS_WEBHOOK_URL', default: '(unset)', meaning: 'webhook: http(s) address of your gateway; it gets a signed JSON POST per code (required)' },
   { name: 'SMS_WEBHOOK_SECRET', default: '(unset)', meaning: 'webhook: key of the HMAC-SHA256 signature header (required; never logged)' },
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
@@ -184,9 +193,9 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'WECHAT_APP_SECRET', default: '(unset)', meaning: 'app secret of that official account; set both or neither' },
   { name: 'WECHAT_OPEN_APP_ID', default: '(unset)', meaning: 'app id of the open platform mobile app, for the login of a native shell' },
   { name: 'WECHAT_OPEN_APP_SECRET', default: '(unset)', meaning: 'app secret of that mobile app; set both or neither' },
-  { name: 'WECHAT_API_BASE', default: 'https://api.weixin.qq.com', meaning: 'origin of WeChat\'s API (tests point it at a local stand-in)' },
-  { name: 'WECHAT_AUTH_BASE', default: 'https://open.weixin.qq.com', meaning: 'origin of WeChat\'s web authorisation page' },
-  { name: 'WECHAT_JSSDK_URL', default: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js', meaning: 'the JS-SDK script the reader loads inside WeChat' },
+  { name: 'WECHAT_API_BASE', default: PROVIDER_ADDRESSES.wechatApi, meaning: 'origin of WeChat\'s API (tests point it at a local stand-in)' },
+  { name: 'WECHAT_AUTH_BASE', default: PROVIDER_ADDRESSES.wechatAuth, meaning: 'origin of WeChat\'s web authorisation page' },
+  { name: 'WECHAT_JSSDK_URL', default: PROVIDER_ADDRESSES.wechatJsSdk, meaning: 'the JS-SDK script the reader loads inside WeChat' },
   { name: 'PRODUCT_SHOP_OPEN', default: 'true', meaning: 'false: the product shop is closed and the app shows "敬请期待！" instead of opening it' },
   { name: 'OPERATOR_COMPANY', default: '(unset)', meaning: 'the operating company\'s name, for the about page\'s "版权所有" line and the agreement; unset: those lines say "本应用运营方" or are hidden' },
   { name: 'OPERATOR_ADDRESS', default: '(unset)', meaning: 'the company\'s address, in the agreement\'s contact line; unset: left out' },
@@ -317,7 +326,7 @@ function tencentSettings(env: Env): TencentSmsSettings {
     signName: required(env, 'SMS_TENCENT_SIGN_NAME', 'tencent'),
     templateId: required(env, 'SMS_TENCENT_TEMPLATE_ID', 'tencent'),
     region: text(env, 'SMS_TENCENT_REGION', 'ap-guangzhou'),
-    endpoint: httpAddress(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    endpoint: httpAddress(env, 'SMS_TENCENT_ENDPOINT', PROVIDER_ADDRESSES.tencentSms),
   }
 }
 
@@ -327,7 +336,7 @@ function aliyunSettings(env: Env): AliyunSmsSettings {
     accessKeySecret: required(env, 'SMS_ALIYUN_ACCESS_KEY_SECRET', 'aliyun'),
     signName: required(env, 'SMS_ALIYUN_SIGN_NAME', 'aliyun'),
     templateCode: required(env, 'SMS_ALIYUN_TEMPLATE_CODE', 'aliyun'),
-    endpoint: httpAddress(env, 'SMS_ALIYUN_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+    endpoint: httpAddress(env, 'SMS_ALIYUN_ENDPOINT', PROVIDER_ADDRESSES.aliyunSms),
   }
 }
 
@@ -463,9 +472,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shareLinkSecret: shareLinkSecret(env),
     wechat: credentials(env, 'WECHAT_APP_ID', 'WECHAT_APP_SECRET'),
     wechatOpen: credentials(env, 'WECHAT_OPEN_APP_ID', 'WECHAT_OPEN_APP_SECRET'),
-    wechatApiBase: httpAddress(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
-    wechatAuthBase: httpAddress(env, 'WECHAT_AUTH_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
-    wechatJsSdkUrl: httpAddress(env, 'WECHAT_JSSDK_URL', 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'),
+    wechatApiBase: httpAddress(env, 'WECHAT_API_BASE', PROVIDER_ADDRESSES.wechatApi).replace(/\/+$/, ''),
+    wechatAuthBase: httpAddress(env, 'WECHAT_AUTH_BASE', PROVIDER_ADDRESSES.wechatAuth).replace(/\/+$/, ''),
+    wechatJsSdkUrl: httpAddress(env, 'WECHAT_JSSDK_URL', PROVIDER_ADDRESSES.wechatJsSdk),
     shutdownTimeoutMs: Math.round(positiveNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000),
     ...metricsSettings(env),
     operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 8),

@@ -62,7 +62,7 @@ describe('link page', () => {
     ['a plain address', 'https://mp.example.com/s/abc?a=1&b=2+3', 'https://mp.example.com/s/abc?a=1&b=2+3'],
     ['an address with spaces around it', '  http://example.com/a ', 'http://example.com/a'],
     ['a pasted share text', '看看这篇 https://mp.example.com/s/abc 很不错', 'https://mp.example.com/s/abc'],
-    ['a share text with Chinese right after the address', '【好文】https://m.example.cn/v/9x复制此链接打开', 'https://m.example.cn/v/9x'],
+    ['a share text with Chinese right after the address', '【好文】https://m.example.com/v/9x复制此链接打开', 'https://m.example.com/v/9x'],
   ])('%s: replaces "articleContent" with the one link item of its address and opens the title editor', async (_, text, address) => {
     const { field, next } = open()
     await field.setValue(text)
