@@ -76,32 +76,27 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
     .innerJoin('visits as last', 'last.id', 'shown.last_id')
     .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.total', 'last.created_at'])
     // depth and the forwarder are read for the rows shown only
-    .select((eb) => [
-      eb
-        .selectFrom('visits as d')
-        .select((d) => d.fn.max('d.depth').as('depth'))
-        .where('d.article_id', '=', article.id)
-        .whereRef('d.visitor_id', '=', 'shown.visitor_id')
-        .as('depth'),
-      eb
-        .selectFrom('visits as f')
-        .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
-        .select('via.user_name')
-        .where('f.article_id', '=', article.id)
-        .whereRef('f.visitor_id', '=', 'shown.visitor_id')
-        .orderBy('f.id')
-        .limit(1)
-        .as('via_name'),
-      eb
-        .selectFrom('visits as f')
-        .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
-        .select('via.self_named')
-        .where('f.article_id', '=', article.id)
-        .whereRef('f.visitor_id', '=', 'shown.visitor_id')
-        .orderBy('f.id')
-        .limit(1)
-        .as('via_self_named'),
-    ])
+    .select((eb) => {
+      // whoever's forward brought the visitor's first forwarded open of the article
+      const firstForwarder = (from: typeof eb) =>
+        from
+          .selectFrom('visits as f')
+          .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
+          .where('f.article_id', '=', article.id)
+          .whereRef('f.visitor_id', '=', 'shown.visitor_id')
+          .orderBy('f.id')
+          .limit(1)
+      return [
+        eb
+          .selectFrom('visits as d')
+          .select((d) => d.fn.max('d.depth').as('depth'))
+          .where('d.article_id', '=', article.id)
+          .whereRef('d.visitor_id', '=', 'shown.visitor_id')
+          .as('depth'),
+        firstForwarder(eb).select('via.user_name').as('via_name'),
+        firstForwarder(eb).select('via.self_named').as('via_self_named'),
+      ]
+    })
     .orderBy('shown.last_id', 'desc')
     .execute()
   if (rows.length === 0) return empty
