@@ -128,6 +128,8 @@ export interface TemplateItemsTable {
 export interface ArticlesTable {
   id: Generated<number>
   user_id: number
+  /** 1: readers see the consultation form under the article. */
+  contact_form: Generated<0 | 1>
   max_title: string
   min_title: Generated<string>
   max_head_url: Generated<string>
@@ -211,6 +213,20 @@ export interface LeadEventsTable {
   created_at: string
 }
 
+/** What a reader left through the consultation form; shown to the sharer only. */
+export interface ContactRequestsTable {
+  id: Generated<number>
+  sharer_id: number
+  visitor_id: number
+  /** null: left under the card. */
+  article_id: number | null
+  name: string
+  /** A mainland mobile number, 11 digits. */
+  phone: string
+  message: Generated<string>
+  created_at: string
+}
+
 /** A one-time permission to open the event stream; only the hash is kept. */
 export interface EventTicketsTable {
   ticket_hash: string
@@ -260,6 +276,8 @@ export interface CarouselBannersTable {
 /** The card's own texts; a user without a row has them all empty. */
 export interface UserCardsTable {
   user_id: number
+  /** 1: readers see the consultation form under the card. */
+  contact_form: Generated<0 | 1>
   /** Main business text. */
   business: Generated<string>
   video_url: Generated<string>
@@ -418,6 +436,7 @@ export interface Database extends OperatorTables {
   guides: GuidesTable
   picture_copies: PictureCopiesTable
   lead_events: LeadEventsTable
+  contact_requests: ContactRequestsTable
   event_tickets: EventTicketsTable
   precise_marks: PreciseMarksTable
   wechat_credentials: WechatCredentialsTable

@@ -35,6 +35,8 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['precise_marks', 'sharer_id'],
   ['precise_marks', 'visitor_id'],
   ['visits', 'via_visitor_id'],
+  ['contact_requests', 'sharer_id'],
+  ['contact_requests', 'visitor_id'],
 ]
 
 const unreferenced = sql.join(
