@@ -4,6 +4,7 @@ import type { LogLevel, ServerConfig } from './config.js'
 import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
+import { followUpRemindersPlugin } from './plugins/follow-up-reminders.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { healthPlugin } from './plugins/health.js'
@@ -111,6 +112,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const publisher = options.leadPublisher ?? createInProcessPublisher()
   app.decorate('leads', createLeadEvents(app.db, publisher, app.now, app.log))
   app.addHook('onClose', async () => publisher.close())
+  await app.register(followUpRemindersPlugin, { intervalMs: config.reminderIntervalSeconds * 1000 })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)

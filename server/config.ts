@@ -51,6 +51,8 @@ export interface ServerConfig {
   anonMaxPerIpPerMinute: number
   /** Minutes between sweeps of pre-sign-in tokens and visitor rows nobody came back for. */
   sweepIntervalMinutes: number
+  /** Seconds between checks for follow-up reminders that fell due. */
+  reminderIntervalSeconds: number
   /** Seconds between the keep-alive comments of the live event stream. */
   eventsKeepAliveSeconds: number
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
@@ -176,6 +178,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
   { name: 'ANON_MAX_PER_IP_PER_MINUTE', default: '60', meaning: 'new pre-sign-in tokens (checkToken without a live token), and new reader identities (a visit without the cookie), one client address may get per minute, each; more are answered "429" "请求过于频繁"' },
   { name: 'SWEEP_INTERVAL_MINUTES', default: '10', meaning: 'how often the server removes expired pre-sign-in tokens and reader identities nothing refers to' },
+  { name: 'REMINDER_INTERVAL_SECONDS', default: '30', meaning: 'how often the server looks for follow-up reminders that fell due and raises them as live lead events' },
   { name: 'EVENTS_KEEPALIVE_SECONDS', default: '25', meaning: 'seconds between the keep-alive comments the live event stream sends, so proxies keep it open' },
   { name: 'TRUST_PROXY', default: 'false', meaning: 'true behind a reverse proxy: the client address is taken from X-Forwarded-For, and the request id from X-Request-Id' },
   { name: 'SHUTDOWN_TIMEOUT_SECONDS', default: '20', meaning: 'on SIGTERM, how long the requests in flight may take to finish before the process exits anyway' },
@@ -460,6 +463,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
     anonMaxPerIpPerMinute: positiveInteger(env, 'ANON_MAX_PER_IP_PER_MINUTE', 60),
     sweepIntervalMinutes: positiveNumber(env, 'SWEEP_INTERVAL_MINUTES', 10),
+    reminderIntervalSeconds: positiveNumber(env, 'REMINDER_INTERVAL_SECONDS', 30),
     eventsKeepAliveSeconds: positiveNumber(env, 'EVENTS_KEEPALIVE_SECONDS', 25),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     uploadMaxPictureBytes: Math.round(positiveNumber(env, 'UPLOAD_MAX_PICTURE_MB', 10) * MB),

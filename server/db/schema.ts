@@ -198,7 +198,7 @@ export interface VisitsTable {
 
 export type VisitSource = 'chat' | 'moments' | 'poster' | 'forwarded'
 
-export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact'
+export type LeadEventType = 'opened' | 'precise' | 'forwarded' | 'authorised' | 'contact' | 'reminder'
 
 /** Something a visitor did with a salesperson's content, in the order it happened. */
 export interface LeadEventsTable {
@@ -225,6 +225,29 @@ export interface ContactRequestsTable {
   phone: string
   message: Generated<string>
   created_at: string
+}
+
+/** Where a salesperson stands with a visitor: 新线索, 跟进中, 已成交, 无效. */
+export type LeadStage = 'new' | 'working' | 'won' | 'void'
+
+/** What a salesperson keeps about one visitor; no row: a new lead with nothing noted. */
+export interface LeadFollowUpsTable {
+  sharer_id: number
+  visitor_id: number
+  stage: Generated<LeadStage>
+  note: Generated<string>
+  remind_at: string | null
+  /** Set once the reminder was raised; a new reminder clears it. */
+  reminded_at: string | null
+  updated_at: string
+}
+
+/** One free tag a salesperson gave one visitor. */
+export interface LeadTagsTable {
+  id: Generated<number>
+  sharer_id: number
+  visitor_id: number
+  tag: string
 }
 
 /** A one-time permission to open the event stream; only the hash is kept. */
@@ -437,6 +460,8 @@ export interface Database extends OperatorTables {
   picture_copies: PictureCopiesTable
   lead_events: LeadEventsTable
   contact_requests: ContactRequestsTable
+  lead_follow_ups: LeadFollowUpsTable
+  lead_tags: LeadTagsTable
   event_tickets: EventTicketsTable
   precise_marks: PreciseMarksTable
   wechat_credentials: WechatCredentialsTable

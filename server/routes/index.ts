@@ -6,6 +6,8 @@ import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
 import { eventRoutes } from './events.js'
 import { leadRoutes } from './leads.js'
+import { followUpRoutes } from './follow-up.js'
+import { trendRoutes } from './trends.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
@@ -50,4 +52,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(operatorRoutes)
   await api.register(eventRoutes)
   await api.register(leadRoutes)
+  await api.register(followUpRoutes)
+  await api.register(trendRoutes)
 }

@@ -2,7 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { ForwardTreeBody, ForwardTreeSchema, TimelineBody, TimelineSchema } from '../schemas/lead-events.js'
+import { Readable } from 'node:stream'
 import { readId } from '../services/articles/article-draft.js'
+import { localDate } from '../services/visits/periods.js'
+import { leadsCsv } from '../services/export/leads-csv.js'
 import { forwardTree } from '../services/lead-events/forward-tree.js'
 import { visitorTimeline } from '../services/lead-events/timeline.js'
 import { STATS_REFUSAL } from '../services/visits/refusals.js'
@@ -26,5 +29,15 @@ export const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const visitorId = idOf(request.body.visitorId)
     const timeline = visitorId === null ? null : await visitorTimeline(app.db, signedIn(request).userId, visitorId, app.config.timeZone)
     return timeline ? ok(timeline) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
+  })
+
+  // a file, not an envelope: every visitor, walked batch by batch while it is sent
+  app.get('/admin/lx/leads/export', async (request, reply) => {
+    const { year, month, day } = localDate(app.now(), app.config.timeZone)
+    const stamp = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="leads-${stamp}.csv"`)
+      .send(Readable.from(leadsCsv(app.db, signedIn(request).userId, app.config.timeZone)))
   })
 }

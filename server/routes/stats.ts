@@ -4,6 +4,7 @@ import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
 import { ArticleStatsBody, ArticleStatsPageSchema, ViewerPageSchema, ViewersBody, ViewTotalsSchema, VisitorCountSchema } from '../schemas/stats.js'
 import { pageNumber } from '../services/paging.js'
+import { readLeadFilter } from '../services/follow-up/filter.js'
 import { articleStats } from '../services/visits/article-stats.js'
 import { STATS_REFUSAL } from '../services/visits/refusals.js'
 import { periodOfCode, viewersOf, viewTotals, visitorsToday } from '../services/visits/view-totals.js'
@@ -48,7 +49,9 @@ export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const page = pageNumber(request.body.page)
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
-      return ok(await viewersOf(app.db, signedIn(request).userId, periodOfCode(request.body.code), page, app.now(), app.config.timeZone))
+      const filter = readLeadFilter(request.body)
+      if (!filter.ok) return sendRefusal(reply, filter.refusal)
+      return ok(await viewersOf(app.db, signedIn(request).userId, periodOfCode(request.body.code), page, app.now(), app.config.timeZone, filter.value))
     },
   )
 }

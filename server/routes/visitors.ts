@@ -14,6 +14,7 @@ import {
   VisitorQuery,
 } from '../schemas/stats.js'
 import { readId } from '../services/articles/article-draft.js'
+import { readLeadFilter } from '../services/follow-up/filter.js'
 import { pageNumber } from '../services/paging.js'
 import { articleVisitors } from '../services/visits/article-visitors.js'
 import { cardViews } from '../services/visits/card-views.js'
@@ -36,7 +37,9 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(path, { schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(VisitorPageSchema), ...Unauthorized } } }, async (request, reply) => {
       const page = pageNumber(request.body.page)
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
-      const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly, page }
+      const filter = readLeadFilter(request.body)
+      if (!filter.ok) return sendRefusal(reply, filter.refusal)
+      const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly, page, filter: filter.value }
       return ok(await articleVisitors(app.db, signedIn(request).userId, query, app.config.timeZone, origin(request)))
     })
   }

@@ -6,7 +6,7 @@ const Source = Type.Union([Type.Literal('chat'), Type.Literal('moments'), Type.L
 /** One lead event: what the live stream sends (as JSON in `data:`) and what the timeline lists. */
 export const LeadEventSchema = Type.Object({
   id: Type.Integer(),
-  type: Type.Union([Type.Literal('opened'), Type.Literal('precise'), Type.Literal('forwarded'), Type.Literal('authorised'), Type.Literal('contact')]),
+  type: Type.Union([Type.Literal('opened'), Type.Literal('precise'), Type.Literal('forwarded'), Type.Literal('authorised'), Type.Literal('contact'), Type.Literal('reminder')]),
   visitor: Type.Object({ id: Type.Integer(), name: Type.String() }),
   target: Type.Object({ type: Kind, articleId: Type.Union([Type.Integer(), Type.Null()]), title: Type.String() }),
   source: Source,

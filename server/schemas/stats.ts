@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { LeadFilter } from './follow-up.js'
 
 const Id = Type.Union([Type.Null(), Type.String({ maxLength: 40 }), Type.Number()])
 
@@ -53,13 +54,14 @@ export const ViewersBody = Type.Object({
   /** "1" all time, "2" this month, "3" today; anything else answers an empty page. */
   code: Type.Optional(Type.Unknown()),
   page: Page,
+  ...LeadFilter,
 })
 
 export const ViewerRecordSchema = Type.Object({ id: Type.Integer(), userName: Type.String(), count: Type.Integer(), duration: Type.Integer() })
 
 export const ViewerPageSchema = Type.Object({ records: Type.Array(ViewerRecordSchema), total: Type.Integer(), size: Type.Integer(), current: Type.Integer() })
 
-export const ArticleVisitorsBody = Type.Object({ articleId: Type.Optional(Id), userName: SearchText, page: Page })
+export const ArticleVisitorsBody = Type.Object({ articleId: Type.Optional(Id), userName: SearchText, page: Page, ...LeadFilter })
 
 export const VisitorRecordSchema = Type.Object({
   userId: Type.Integer(),

@@ -37,6 +37,10 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['visits', 'via_visitor_id'],
   ['contact_requests', 'sharer_id'],
   ['contact_requests', 'visitor_id'],
+  ['lead_follow_ups', 'sharer_id'],
+  ['lead_follow_ups', 'visitor_id'],
+  ['lead_tags', 'sharer_id'],
+  ['lead_tags', 'visitor_id'],
 ]
 
 const unreferenced = sql.join(

@@ -20,13 +20,15 @@ export function leadText(event: LeadEvent): string {
       return `${name}授权了头像和昵称`
     case 'contact':
       return `${name}留下了联系方式`
+    case 'reminder':
+      return `提醒：跟进 ${name}`
   }
 }
 
 export const sourceText = (source: LeadSource | null): string => (source ? SOURCE_TEXTS[source] : '')
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
-const TYPES = new Set(['opened', 'precise', 'forwarded', 'authorised', 'contact'])
+const TYPES = new Set(['opened', 'precise', 'forwarded', 'authorised', 'contact', 'reminder'])
 
 /** The event in a stream message; null for anything that is not one. */
 export function readLeadEvent(data: string): LeadEvent | null {

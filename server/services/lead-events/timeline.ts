@@ -12,7 +12,8 @@ export const TIMELINE_LIMIT = 200
 
 export interface TimelineEntry {
   /** "visit" for an open; otherwise the event's type. */
-  kind: 'visit' | Exclude<LeadEventType, 'opened' | 'forwarded'>
+  // a reminder is the salesperson's own, not a step of the visitor
+  kind: 'visit' | Exclude<LeadEventType, 'opened' | 'forwarded' | 'reminder'>
   at: string
   /** "YYYY-MM-DD HH:mm" in the configured time zone. */
   createDate: string

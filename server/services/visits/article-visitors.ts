@@ -8,6 +8,7 @@ import { formatMinute } from '../dates.js'
 import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { prospectConditions } from './prospect-conditions.js'
+import { leadFilterClause, type LeadFilter } from '../follow-up/filter.js'
 
 export type VisitorRecord = Static<typeof VisitorRecordSchema>
 
@@ -18,6 +19,8 @@ export interface ArticleVisitorsQuery {
   /** Only the visitors who reach the owner's thresholds. */
   preciseOnly: boolean
   page: number
+  /** Only the visitors with this tag and/or stage. */
+  filter?: LeadFilter
 }
 
 export type ArticleVisitorPage = Static<typeof VisitorPageSchema>
@@ -53,6 +56,10 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       sql<number>`count(*) over ()`.as('groups'),
     ])
     .where('visits.article_id', '=', article.id)
+    .$call((q) => {
+      const followUp = query.filter ? leadFilterClause(ownerId, query.filter) : null
+      return followUp ? q.where(followUp) : q
+    })
     .groupBy('visits.visitor_id')
     .$if(query.preciseOnly, (q) => q.having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)])))
     // only a depth threshold reads past the covering index

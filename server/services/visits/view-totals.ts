@@ -7,6 +7,7 @@ import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { periodRange, type Period, type StampRange } from './periods.js'
+import { leadFilterClause, NO_FILTER, type LeadFilter } from '../follow-up/filter.js'
 
 // Views of everything the user shared (articles, the card, the more-fun page), counted in
 // the configured time zone.
@@ -62,11 +63,13 @@ export type ViewerPage = Static<typeof ViewerPageSchema>
  * PAGE_SIZE × page. Clicks are counted from an index alone; the reading time, which no
  * sharer-wide index holds, is added up only for the visitors of the window.
  */
-export async function viewersOf(db: Db, userId: number, period: Period | null, page: number, now: Date, timeZone: string): Promise<ViewerPage> {
+export async function viewersOf(db: Db, userId: number, period: Period | null, page: number, now: Date, timeZone: string, filter: LeadFilter = NO_FILTER): Promise<ViewerPage> {
   const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
   if (period === null) return empty
   const range = periodRange(period, now, timeZone)
+  const followUp = leadFilterClause(userId, filter)
   const ranked = inRange(db.selectFrom('visits').where('visits.sharer_id', '=', userId), range)
+    .$if(followUp !== null, (q) => q.where(followUp!))
     .select((eb) => [
       'visits.visitor_id',
       eb.fn.countAll<number>().as('clicks'),

@@ -1,0 +1,40 @@
+import fp from 'fastify-plugin'
+import { raiseDueReminders } from '../services/follow-up/reminders.js'
+
+// Follow-up reminders reach the salesperson's live stream when they fall due, checked on a timer
+// that lives as long as the app. Every process may check: each reminder is taken by one of them.
+
+export interface FollowUpRemindersOptions {
+  intervalMs: number
+}
+
+export const followUpRemindersPlugin = fp<FollowUpRemindersOptions>(
+  async (app, { intervalMs }) => {
+    let timer: NodeJS.Timeout | undefined
+    let running: Promise<void> | null = null
+
+    const check = async (): Promise<void> => {
+      try {
+        const raised = await raiseDueReminders(app.db, app.now(), (event) => app.leads.raise(event))
+        if (raised) app.log.debug({ raised }, 'follow-up reminders raised')
+      } catch (error) {
+        // a reminder not yet taken is taken at the next round
+        app.log.warn({ err: error }, 'follow-up reminder check failed')
+      }
+    }
+
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        running ??= check().finally(() => {
+          running = null
+        })
+      }, intervalMs)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await running
+    })
+  },
+  { name: 'follow-up-reminders', dependencies: ['database'] },
+)

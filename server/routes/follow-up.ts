@@ -1,0 +1,49 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { signedIn } from '../plugins/auth.js'
+import { FollowUpBody, FollowUpListSchema, FollowUpSchema, FollowUpsBody, SaveFollowUpBody, TagSuggestionsSchema } from '../schemas/follow-up.js'
+import { readId } from '../services/articles/article-draft.js'
+import { followUpsOf, isVisitorOf, saveFollowUp, tagSuggestions } from '../services/follow-up/follow-ups.js'
+import { readFollowUp } from '../services/follow-up/read-input.js'
+import { STATS_REFUSAL } from '../services/visits/refusals.js'
+
+/** What the caller keeps about their visitors: tags, a stage, a note and a reminder. */
+export const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const one = async (sharerId: number, rawId: string | number) => {
+    const visitorId = readId(rawId) ?? null
+    // someone who never opened the caller's content is nobody they can follow up
+    return visitorId !== null && (await isVisitorOf(app.db, sharerId, visitorId)) ? visitorId : null
+  }
+
+  app.post('/admin/lx/leads/followUp', { schema: { body: FollowUpBody, response: { 200: EnvelopeOf(FollowUpSchema), ...Unauthorized } } }, async (request, reply) => {
+    const { userId } = signedIn(request)
+    const visitorId = await one(userId, request.body.visitorId)
+    if (visitorId === null) return sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
+    return ok((await followUpsOf(app.db, userId, [visitorId])).get(visitorId)!)
+  })
+
+  app.post(
+    '/admin/lx/leads/saveFollowUp',
+    { schema: { body: SaveFollowUpBody, response: { 200: EnvelopeOf(FollowUpSchema), ...Unauthorized } } },
+    async (request, reply) => {
+      const { userId } = signedIn(request)
+      const visitorId = await one(userId, request.body.visitorId)
+      if (visitorId === null) return sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
+      const input = readFollowUp(request.body, app.now())
+      if (!input.ok) return sendRefusal(reply, input.refusal)
+      await saveFollowUp(app.db, userId, visitorId, input.value, app.now())
+      return ok((await followUpsOf(app.db, userId, [visitorId])).get(visitorId)!)
+    },
+  )
+
+  // the rows of a visitor list ask for theirs in one go; ids of strangers simply find nothing kept
+  app.post('/admin/lx/leads/followUps', { schema: { body: FollowUpsBody, response: { 200: EnvelopeOf(FollowUpListSchema), ...Unauthorized } } }, async (request) => {
+    const ids = request.body.visitorIds.map((id) => readId(id)).filter((id): id is number => id !== undefined && id !== null)
+    const kept = await followUpsOf(app.db, signedIn(request).userId, ids)
+    return ok({ followUps: [...kept.values()] })
+  })
+
+  app.get('/admin/lx/leads/tags', { schema: { response: { 200: EnvelopeOf(TagSuggestionsSchema), ...Unauthorized } } }, async (request) =>
+    ok({ tags: await tagSuggestions(app.db, signedIn(request).userId) }),
+  )
+}

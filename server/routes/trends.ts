@@ -1,0 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
+import { signedIn } from '../plugins/auth.js'
+import { TrendsBody, TrendsSchema } from '../schemas/trends.js'
+import { TREND_SPANS, trendsOf, type TrendSpan } from '../services/trends/trends.js'
+
+const BAD_SPAN = { code: 'fail', desc: '请选择7天、30天或90天' }
+
+const spanOf = (raw: string | number | undefined): TrendSpan | null => {
+  const n = raw === undefined ? 7 : Number(raw)
+  return (TREND_SPANS as readonly number[]).includes(n) ? (n as TrendSpan) : null
+}
+
+/** Views and visitors per day and per hour of day, in the server's time zone. */
+export const trendRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/admin/lx/trends', { schema: { body: TrendsBody, response: { 200: EnvelopeOf(TrendsSchema), ...Unauthorized } } }, async (request, reply) => {
+    const span = spanOf(request.body.days)
+    if (span === null) return sendRefusal(reply, BAD_SPAN)
+    return ok(await trendsOf(app.db, signedIn(request).userId, span, app.now(), app.config.timeZone))
+  })
+}
