@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       smsMaxPerIpPerHour: 20,
       anonMaxPerIpPerMinute: 60,
       sweepIntervalMinutes: 10,
+      reminderIntervalSeconds: 30,
       eventsKeepAliveSeconds: 25,
       trustProxy: false,
       uploadMaxPictureBytes: 10 * 1024 * 1024,
