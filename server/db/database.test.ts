@@ -127,4 +127,27 @@ describe('database', () => {
       { visitor_id: casual.id, precise_noted: 0 },
     ])
   })
+
+  it('lets lead events be reminders, keeping the events, their ids and what comes next', async () => {
+    db = openDatabase(':memory:')
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } })
+    expect((await migrator.migrateTo('0020-contact-requests')).error).toBeUndefined()
+    const sharer = await createUser(db, { userName: 'sharer', userTal: '13800138000' })
+    const stamp = new Date().toISOString()
+    const event = { user_id: sharer.id, visitor_id: sharer.id, target_type: 'card' as const, article_id: null, visit_id: null, source: null, created_at: stamp }
+    await db.insertInto('lead_events').values([{ ...event, type: 'opened' }, { ...event, type: 'contact' }, { ...event, type: 'precise' }]).execute()
+    // the last id was handed out once: it must not come back
+    await db.deleteFrom('lead_events').where('type', '=', 'precise').execute()
+    await migrateToLatest(db)
+    expect(await db.selectFrom('lead_events').select(['id', 'type']).orderBy('id').execute()).toEqual([
+      { id: 1, type: 'opened' },
+      { id: 2, type: 'contact' },
+    ])
+    const { id } = await db.insertInto('lead_events').values({ ...event, type: 'reminder' }).returning('id').executeTakeFirstOrThrow()
+    expect(id).toBe(4)
+    await expect(db.insertInto('lead_events').values({ ...event, type: 'unknown' as 'opened' }).execute()).rejects.toThrow()
+    // the lookups of the stream and the timeline still have their indexes
+    const indexes = await db.selectFrom('sqlite_master' as never).select('name' as never).where('tbl_name' as never, '=', 'lead_events' as never).where('type' as never, '=', 'index' as never).execute()
+    expect(indexes.map((r) => (r as { name: string }).name).sort()).toEqual(['lead_events_user_id', 'lead_events_visitor'])
+  })
 })
