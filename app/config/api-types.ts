@@ -190,7 +190,7 @@ export interface UserArticlesParams {
 
 export type ArticleRecord = Static<typeof S.ArticleStatsRecordSchema>
 
-export interface ViewsByVisitorParams {
+export interface ViewsByVisitorParams extends LeadFilterParams {
   /** "1" all views, "2" this month, "3" today; the page passes its route's value on. */
   code: string
   page: PageParam
@@ -198,7 +198,7 @@ export interface ViewsByVisitorParams {
 
 export type ViewerRecord = Static<typeof S.ViewerRecordSchema>
 
-export interface ArticleVisitorsParams {
+export interface ArticleVisitorsParams extends LeadFilterParams {
   articleId: Id
   /** Left out until the user has typed a search. */
   userName?: string
@@ -293,6 +293,8 @@ export type OperatorDetails = Static<typeof S.OperatorDetailsSchema>
 type Accepts<Body, Sent extends Body & { [K in Exclude<keyof Sent, keyof Body>]: never }> = Sent
 
 export type AcceptedRequests = [
+  Accepts<Static<typeof S.SaveFollowUpBody>, SaveFollowUpParams>,
+  Accepts<Static<typeof S.TrendsBody>, TrendsParams>,
   Accepts<Static<typeof S.SignInBody>, AuthUserParams>,
   Accepts<Static<typeof S.ProfileSaveBody>, UserSaveParams>,
   Accepts<Static<typeof S.VideoOrBusinessBody>, VideoOrBusinessParams>,
@@ -326,3 +328,33 @@ export type ForwardTree = Omit<ForwardTreeRecord, 'children'> & { children: Forw
 
 export type Timeline = Static<typeof S.TimelineSchema>
 export type TimelineEntry = Timeline['entries'][number]
+
+// --- follow-up and trends ---
+
+export type FollowUp = Static<typeof S.FollowUpSchema>
+export type LeadStage = FollowUp['stage']
+export type LeadContact = NonNullable<FollowUp['contact']>
+
+/** Left out, or empty: the list is not narrowed. */
+export interface LeadFilterParams {
+  tag?: string
+  stage?: LeadStage | ''
+}
+
+export interface SaveFollowUpParams {
+  visitorId: Id
+  tags: string[]
+  stage: LeadStage
+  note: string
+  /** ISO instant; null clears the reminder. */
+  remindAt: string | null
+}
+
+export type FollowUpList = Static<typeof S.FollowUpListSchema>
+export type TagSuggestions = Static<typeof S.TagSuggestionsSchema>
+
+export interface TrendsParams {
+  days: 7 | 30 | 90
+}
+
+export type Trends = Static<typeof S.TrendsSchema>

@@ -94,6 +94,13 @@ export const eventsUrl = (ticket: string, lastEventId: number): string =>
 
 export const queryForwardTree = (params: { articleId: T.Id }) => call<T.ForwardTree>('POST', '/admin/lx/leads/forwardTree', params)
 export const queryTimeline = (params: { visitorId: T.Id }) => call<T.Timeline>('POST', '/admin/lx/leads/timeline', params)
+export const queryFollowUp = (params: { visitorId: T.Id }) => call<T.FollowUp>('POST', '/admin/lx/leads/followUp', params)
+export const saveFollowUp = (params: T.SaveFollowUpParams) => call<T.FollowUp>('POST', '/admin/lx/leads/saveFollowUp', params)
+export const queryFollowUps = (params: { visitorIds: T.Id[] }) => call<T.FollowUpList>('POST', '/admin/lx/leads/followUps', params)
+export const queryLeadTags = () => call<T.TagSuggestions>('GET', '/admin/lx/leads/tags')
+export const queryTrends = (params: T.TrendsParams) => call<T.Trends>('POST', '/admin/lx/trends', params)
+/** A file, not an envelope: fetched by the export itself, outside the envelope client. */
+export const LEADS_EXPORT_PATH = '/admin/lx/leads/export'
 
 // visitor statistics
 export const queryArticleCount = (params?: T.NoParams) => call<T.ViewTotals>('GET', '/admin/lx/lxUser/queryArticleCount', params)

@@ -28,6 +28,12 @@ export const URLS = {
   conditions: '/admin/lx/lxUserDetailed/queryTwoByUserid',
   saveConditions: '/admin/lx/lxUserDetailed/updateCountByUserId',
   guides: '/admin/lx/upload/course',
+  followUp: '/admin/lx/leads/followUp',
+  saveFollowUp: '/admin/lx/leads/saveFollowUp',
+  followUps: '/admin/lx/leads/followUps',
+  tags: '/admin/lx/leads/tags',
+  trends: '/admin/lx/trends',
+  timeline: '/admin/lx/leads/timeline',
 }
 
 export type Replies = Record<string, (req: HttpRequest) => CannedReply | Promise<CannedReply>>

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
 import { browseinfs, queryVisitorUser, queryVisitorsyUser } from '@/config/http'
-import type { ArticleVisitorsParams, CardViewRecord, Id, PageParam, VisitorRecord } from '@/config/api-types'
+import type { ArticleVisitorsParams, CardViewRecord, Id, LeadStage, PageParam, VisitorRecord } from '@/config/api-types'
 import { usePagedList } from '@/composables/use-paged-list'
 import type { PageQuery } from '@/platform/navigation'
 import { navigateTo } from '@/platform/navigation'
-import { copyName } from './copy-name'
+import { copyContact } from '@/components/follow-up/copy-contact'
+import type { LeadContact } from '@/config/api-types'
 
 // State and reactions of the article data analysis: visitors, precise users and card views,
 // each paged 20 at a time. Visits arrive while the page is open and reorder the lists, so
@@ -37,9 +38,13 @@ export function useDataAnalysis() {
   const TabCur = ref<TabLabel>(ALL_VISITORS)
   /** The search text; absent until the field is typed in, and left out of requests until then. */
   const userName = ref<string | undefined>(undefined)
+  /** The follow-up filter of the visitor tabs; empty: everybody. */
+  const stage = ref<LeadStage | ''>('')
+  const tag = ref('')
 
   function visitorParams(page: PageParam): ArticleVisitorsParams {
-    const params: ArticleVisitorsParams = { articleId: query.value.id ?? '', page }
+    const filter = { ...(stage.value ? { stage: stage.value } : {}), ...(tag.value ? { tag: tag.value } : {}) }
+    const params: ArticleVisitorsParams = { articleId: query.value.id ?? '', page, ...filter }
     // the server filters by the name only once the user has typed one
     return userName.value === undefined ? params : { ...params, userName: userName.value }
   }
@@ -72,15 +77,23 @@ export function useDataAnalysis() {
     return paged.restart()
   }
 
+  /** A changed filter lists from the first page again. */
+  function filter(next: { stage?: LeadStage | ''; tag?: string }): Promise<void> {
+    if (next.stage !== undefined) stage.value = next.stage
+    if (next.tag !== undefined) tag.value = next.tag
+    return paged.restart()
+  }
+
   /** At the bottom of the page: the next 20. */
   const nextPage = (): Promise<void> => paged.nextPage()
 
-  const copyText = (row: VisitorRecord): Promise<void> => copyName(row.userName)
-  const copyTextCard = (row: CardViewRecord): Promise<void> => copyName(row.browseUserName)
+  /** The contact the visitor left when one is known, else the name. */
+  const copyText = (row: VisitorRecord, contact?: LeadContact | null): Promise<void> => copyContact(row.userName, contact)
+  const copyTextCard = (row: CardViewRecord): Promise<void> => copyContact(row.browseUserName, null)
 
   function goPage(route: string): void {
     navigateTo(route).catch(ignore)
   }
 
-  return { query, TabCur, userName, list: paged.list, page: paged.page, onLoad, getData, search, tabSelect, nextPage, copyText, copyTextCard, goPage }
+  return { query, TabCur, userName, stage, tag, filter, list: paged.list, page: paged.page, onLoad, getData, search, tabSelect, nextPage, copyText, copyTextCard, goPage }
 }

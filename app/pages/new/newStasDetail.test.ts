@@ -36,7 +36,8 @@ describe('data analysis', () => {
   ])('type %s starts on "%s"', async (type, tab, url) => {
     const page = await open(type === undefined ? { id: '9' } : { id: '9', type })
     expect(current(page)).toBe(tab)
-    expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
+    const lists = platform.http.requests.filter((r) => r.url === URLS.visitors || r.url === URLS.precise)
+    expect(lists.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
   })
 
   it('leaves the search text out until it is typed, then sends it as typed, also when emptied', async () => {
@@ -75,12 +76,12 @@ describe('data analysis', () => {
   it.each([
     ['查看总客户', '王芳'],
     ['名片浏览记录', '李雷'],
-  ])('"聊天" on %s copies the name, says so and stays', async (tab, name) => {
+  ])('"聊天" on %s copies the name when no contact is known, says so and stays', async (tab, name) => {
     const page = await open()
     await page.tap(tab)
     await page.tap('聊天')
     expect(platform.clipboard.texts).toEqual([name])
-    expect(platform.ui.toasts).toEqual([{ title: '已复制到剪贴板', icon: 'success', position: 'bottom' }])
+    expect(platform.ui.toasts).toEqual([{ title: '已复制名字到剪贴板', icon: 'success', position: 'bottom' }])
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
@@ -149,5 +150,31 @@ describe('data analysis', () => {
     await flushPromises()
     expect(names(page)).toEqual(['访客3'])
     expect(platform.sent(URLS.visitors).at(-1)).toEqual({ articleId: '9', userName: '访客3', ...PAGE_1 })
+  })
+
+  const FOLLOW_UP = { visitorId: 41, tags: ['高意向', '车险'], stage: 'working', note: '', remindAt: null, contact: { name: '王芳', phone: '13700000002' } }
+
+  it('shows the stage and tags of each visitor, and "聊天" copies the phone the visitor left', async () => {
+    platform.replies[URLS.followUps] = () => envelope('success', { followUps: [FOLLOW_UP] })
+    const page = await open()
+    expect(platform.sent(URLS.followUps)).toEqual([{ visitorIds: ['41'] }])
+    expect(page.wrapper.findAll('.follow-badges > span').map((b) => b.text())).toEqual(['跟进中', '高意向', '车险'])
+    await page.tap('聊天')
+    expect(platform.clipboard.texts).toEqual(['13700000002'])
+    expect(platform.ui.toasts).toEqual([{ title: '已复制电话到剪贴板', icon: 'success', position: 'bottom' }])
+  })
+
+  it('filters the visitors by stage and by a tag of the user’s, from page 1 again', async () => {
+    platform.replies[URLS.tags] = () => envelope('success', { tags: ['车险', '保险'] })
+    const page = await open()
+    expect(page.wrapper.findAll('[aria-label="按标签筛选"] option').map((o) => o.text())).toEqual(['全部标签', '车险', '保险'])
+    await page.wrapper.get('[aria-label="按阶段筛选"]').setValue('won')
+    await page.wrapper.get('[aria-label="按标签筛选"]').setValue('车险')
+    await page.wrapper.get('[aria-label="按阶段筛选"]').setValue('')
+    expect(platform.sent(URLS.visitors).slice(1)).toEqual([
+      { articleId: '9', stage: 'won', ...PAGE_1 },
+      { articleId: '9', stage: 'won', tag: '车险', ...PAGE_1 },
+      { articleId: '9', tag: '车险', ...PAGE_1 },
+    ])
   })
 })

@@ -1,0 +1,41 @@
+import { LEADS_EXPORT_PATH } from '@/config/http'
+import { config, REQUEST_TIMEOUT } from '@/config/request'
+import { files } from '@/platform/files'
+import { http } from '@/platform/http'
+import { ui } from '@/platform/ui'
+import { useStore } from '@/store'
+
+// "导出": the server writes every lead as CSV; the file goes to the share sheet or the downloads.
+// It is fetched outside the envelope client, which would log the text and show it as a notice.
+
+export const EXPORTED = '已导出客户名单'
+export const EXPORT_FAILED = '导出失败，请稍后重试'
+const BOM = '\uFEFF'
+
+function fileName(disposition: string | undefined): string {
+  return /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? 'leads.csv'
+}
+
+/** Never rejects: a failure is said in a toast. */
+export async function exportLeads(): Promise<void> {
+  ui.showLoading('导出中')
+  try {
+    const answer = await http.request({
+      url: config.baseUrl + LEADS_EXPORT_PATH,
+      method: 'GET',
+      header: { token: useStore().token },
+      data: {},
+      dataType: 'text',
+      timeout: REQUEST_TIMEOUT,
+    })
+    const text = typeof answer.data === 'string' ? answer.data : ''
+    if (answer.statusCode !== 200 || !text) throw new Error(`export answered ${String(answer.statusCode)}`)
+    // reading the answer as text drops the byte order mark spreadsheet programs need
+    const way = await files.save({ name: fileName(answer.header['content-disposition']), text: text.startsWith(BOM) ? text : BOM + text, type: 'text/csv;charset=utf-8' })
+    ui.hideLoading()
+    if (way === 'downloaded') ui.toast({ title: EXPORTED, icon: 'success' })
+  } catch {
+    ui.hideLoading()
+    ui.toast({ title: EXPORT_FAILED })
+  }
+}
