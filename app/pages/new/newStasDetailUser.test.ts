@@ -58,4 +58,55 @@ describe('visitor profile', () => {
     await page.tap('聊天')
     expect(platform.clipboard.texts).toEqual([''])
   })
+
+  describe('follow-up', () => {
+    const KEPT = { visitorId: 41, tags: ['车险'], stage: 'working', note: '周五回电', remindAt: null, contact: { name: '王芳', phone: '13700000002' } }
+    beforeEach(() => {
+      platform.replies[URLS.followUp] = () => envelope('success', KEPT)
+      platform.replies[URLS.tags] = () => envelope('success', { tags: ['车险', '保险', '高意向'] })
+    })
+
+    it('shows the stage, tags, contact and note, and "聊天" copies the phone', async () => {
+      const page = await open()
+      expect(platform.sent(URLS.followUp)).toEqual([{ visitorId: '41' }])
+      expect(page.wrapper.findAll('.follow-badges > span').map((b) => b.text())).toEqual(['跟进中', '车险'])
+      expect(page.wrapper.findAll('.visitor__follow-line').map((l) => l.text())).toEqual(['联系方式：王芳 13700000002', '备注：周五回电'])
+      await page.tap('聊天')
+      expect(platform.clipboard.texts).toEqual(['13700000002'])
+      expect(platform.ui.toasts.at(-1)?.title).toBe('已复制电话到剪贴板')
+    })
+
+    it('edits in a sheet: a stage, a typed tag and an offered one, a note and a reminder', async () => {
+      platform.replies[URLS.saveFollowUp] = (req) => envelope('success', { ...KEPT, ...(req.data as object), visitorId: 41 })
+      const page = await open()
+      await page.tap('编辑跟进')
+      const sheet = page.wrapper.get('[role="dialog"]')
+      // the tag already given is not offered again
+      expect(sheet.findAll('.follow-sheet__offer').map((b) => b.text())).toEqual(['+ 保险', '+ 高意向'])
+      await sheet.get('input[value="won"]').setValue(true)
+      await sheet.get('#follow-tag').setValue('  老客户 ')
+      await page.tap('添加')
+      await page.tap('+ 高意向')
+      await page.tap('车险 ×')
+      await sheet.get('#follow-note').setValue('签了年单')
+      await sheet.get('#follow-remind').setValue('2030-01-02T09:30')
+      await page.tap('保存')
+      expect(platform.sent(URLS.saveFollowUp)).toEqual([
+        { visitorId: '41', tags: ['老客户', '高意向'], stage: 'won', note: '签了年单', remindAt: new Date('2030-01-02T09:30').toISOString() },
+      ])
+      expect(page.wrapper.findAll('.follow-badges > span').map((b) => b.text())).toEqual(['已成交', '老客户', '高意向'])
+      expect(page.wrapper.findAll('.visitor__follow-line').map((l) => l.text())).toContain('提醒：1月2日 09:30')
+    })
+
+    it('keeps the sheet and what was typed when the server refuses, and says why', async () => {
+      platform.replies[URLS.saveFollowUp] = () => envelope('400', null, { desc: '提醒时间须是将来的时间' })
+      const page = await open()
+      await page.tap('编辑跟进')
+      await page.wrapper.get('#follow-note').setValue('再联系')
+      await page.tap('保存')
+      expect(platform.ui.modals.map((m) => m.content)).toEqual(['提醒时间须是将来的时间'])
+      expect(page.wrapper.get('#follow-note').element).toHaveProperty('value', '再联系')
+      expect(page.wrapper.findAll('.follow-badges > span').map((b) => b.text())).toEqual(['跟进中', '车险'])
+    })
+  })
 })
