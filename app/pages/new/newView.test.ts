@@ -63,4 +63,18 @@ describe('view totals', () => {
     // the rows shown carry the figures of the latest answer
     expect(rows(page).find((r) => r[0] === '访客20')?.[1]).toBe('101')
   })
+
+  it('filters by stage and tag from page 1 again, and shows each viewer’s stage', async () => {
+    platform.replies[URLS.tags] = () => envelope('success', { tags: ['车险'] })
+    platform.replies[URLS.followUps] = () => envelope('success', { followUps: [{ visitorId: 1, tags: [], stage: 'void', note: '', remindAt: null, contact: null }] })
+    const page = await openPage(newView, { id: '1' })
+    expect(page.wrapper.get('.follow-badges').text()).toBe('无效')
+    await page.wrapper.get('[aria-label="按阶段筛选"]').setValue('void')
+    await page.wrapper.get('[aria-label="按标签筛选"]').setValue('车险')
+    expect(platform.sent(URLS.viewers)).toEqual([
+      { code: '1', page: { page: 1 } },
+      { code: '1', page: { page: 1 }, stage: 'void' },
+      { code: '1', page: { page: 1 }, stage: 'void', tag: '车险' },
+    ])
+  })
 })
