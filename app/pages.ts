@@ -33,6 +33,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/new/newStasDetail', window: plain('数据分析'), load: () => import('./pages/new/newStasDetail.vue') },
   { path: '/pages/new/newStasDetailUser', window: plain('用户详情'), load: () => import('./pages/new/newStasDetailUser.vue') },
   { path: '/pages/new/newForwardTree', window: plain('转发关系'), load: () => import('./pages/new/newForwardTree.vue') },
+  { path: '/pages/new/newTrends', window: plain('趋势'), load: () => import('./pages/new/newTrends.vue') },
   { path: '/pages/new/newAdd', window: plain('图文编辑制作'), load: () => import('./pages/new/newAdd.vue') },
   { path: '/pages/new/newAddPic', window: plain('新增图文'), load: () => import('./pages/new/newAddPic.vue') },
   { path: '/pages/new/newAddLink', window: plain('新增链接'), load: () => import('./pages/new/newAddLink.vue') },
