@@ -66,7 +66,7 @@ describe('a visitor’s follow-up', () => {
 
   it('gives the latest contact the visitor left through the form', async () => {
     const stamp = t.app.now().toISOString()
-    for (const [name, phone] of [['李', '13700000001'], ['李女士', '13700000002']])
+    for (const [name, phone] of [['李', '13700000001'], ['李女士', '13700000002']] as const)
       await t.app.db.insertInto('contact_requests').values({ sharer_id: sharer.user.id, visitor_id: li, article_id: articleId, name, phone, created_at: stamp }).execute()
     expect((await post('leads/followUp', { visitorId: li })).data).toMatchObject({ contact: { name: '李女士', phone: '13700000002' } })
   })
