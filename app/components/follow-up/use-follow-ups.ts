@@ -1,6 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { queryFollowUps } from '@/config/http'
 import type { FollowUp, Id } from '@/config/api-types'
+import { onHide, onShow } from '@/platform/navigation'
 
 // What the user keeps about the visitors of a list, asked for the rows not yet known each time
 // the list grows, so the rows can show their stage and tags and "聊天" can copy a contact.
@@ -9,7 +10,14 @@ export function useFollowUps<Row>(rows: Ref<Row[]>, idOf: (row: Row) => Id | nul
   const byVisitor = ref<Record<string, FollowUp>>({})
   const asked = new Set<string>()
 
+  // the server takes this many ids at once
+  const BATCH = 200
+
   async function load(ids: string[]): Promise<void> {
+    if (ids.length > BATCH) {
+      await Promise.all([load(ids.slice(0, BATCH)), load(ids.slice(BATCH))])
+      return
+    }
     try {
       const answer = await queryFollowUps({ visitorIds: ids })
       const list = answer.data?.data?.followUps
@@ -33,13 +41,23 @@ export function useFollowUps<Row>(rows: Ref<Row[]>, idOf: (row: Row) => Id | nul
     { immediate: true },
   )
 
-  /** After a save elsewhere, or a new list: ask again. */
-  function forget(): void {
-    asked.clear()
-    byVisitor.value = {}
+  /** Asks again for every row shown, keeping the badges until the answer: the profile may have changed them. */
+  function refresh(): void {
+    const ids = [...asked]
+    if (ids.length > 0) void load(ids)
   }
+
+  // back from a visitor's profile, the rows show what was saved there
+  let left = false
+  onHide(() => {
+    left = true
+  })
+  onShow(() => {
+    if (left) refresh()
+    left = false
+  })
 
   const of = (id: Id | null | undefined): FollowUp | undefined => (id === null || id === undefined ? undefined : byVisitor.value[String(id)])
 
-  return { byVisitor, of, forget }
+  return { byVisitor, of, refresh }
 }
