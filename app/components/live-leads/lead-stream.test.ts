@@ -98,8 +98,13 @@ describe('lead texts', () => {
     ['a forward', { type: 'forwarded' }, '李女士转发了《春季新品》'],
     ['an authorisation', { type: 'authorised' }, '李女士授权了头像和昵称'],
     ['a visitor without a name', { visitor: { id: 9, name: '' } }, '访客正在看《春季新品》'],
+    ['a follow-up reminder', { type: 'reminder' }, '提醒：跟进 李女士'],
   ])('word %s', (_case, fields, text) => {
     expect(leadText(event(1, fields))).toBe(text)
+  })
+
+  it('reads a reminder back from its message', () => {
+    expect(readLeadEvent(JSON.stringify(event(3, { type: 'reminder' })))?.type).toBe('reminder')
   })
 
   it('reads an event back from its message', () => {

@@ -164,6 +164,20 @@ describe('data analysis', () => {
     expect(platform.ui.toasts).toEqual([{ title: '已复制电话到剪贴板', icon: 'success', position: 'bottom' }])
   })
 
+  it('back from a profile, asks again so the row shows what was saved there', async () => {
+    platform.replies[URLS.followUps] = () => envelope('success', { followUps: [FOLLOW_UP] })
+    const page = await open()
+    page.hooks.run('show')
+    await flushPromises()
+    expect(platform.sent(URLS.followUps)).toHaveLength(1)
+    platform.replies[URLS.followUps] = () => envelope('success', { followUps: [{ ...FOLLOW_UP, stage: 'won' }] })
+    page.hooks.run('hide')
+    page.hooks.run('show')
+    await flushPromises()
+    expect(platform.sent(URLS.followUps)).toEqual([{ visitorIds: ['41'] }, { visitorIds: ['41'] }])
+    expect(page.wrapper.get('.follow-badges > span').text()).toBe('已成交')
+  })
+
   it('filters the visitors by stage and by a tag of the user’s, from page 1 again', async () => {
     platform.replies[URLS.tags] = () => envelope('success', { tags: ['车险', '保险'] })
     const page = await open()
