@@ -44,6 +44,7 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => 
       SMS_WEBHOOK_URL: `${sms.url}/sms`,
       SMS_WEBHOOK_SECRET: 'webhook-secret-of-the-test',
       SWEEP_INTERVAL_MINUTES: '0.01',
+      REMINDER_INTERVAL_SECONDS: '0.05',
     }
     // started together on an empty database: they must not race to migrate it
     ;[a, b] = await Promise.all([startServerProcess(path.join(dir, 'a'), env), startServerProcess(path.join(dir, 'b'), env)])
@@ -114,5 +115,19 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => 
     // the beat came right after the open: the clock allows a couple of seconds, not 15
     expect(visit.duration_seconds).toBeGreaterThan(0)
     expect(visit.duration_seconds).toBeLessThanOrEqual(15)
+  })
+
+  it('raises a reminder that fell due once, though both processes look for it', async () => {
+    const sharer = await signIn(a, '13600136000')
+    const sig = createShareLinkSigner(SECRET).sign({ kind: 'card', sharerId: sharer.userId, articleId: null })
+    const opened = await call(b, '/api/reader/visit', { method: 'POST', payload: { type: 'card', userId: String(sharer.userId), sig }, headers: { 'user-agent': PHONE_UA } })
+    const visitorId = (opened.envelope.data as { visitor: { id: number } }).visitor.id
+    const reminders = async () => Number((await db.selectFrom('lead_events').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', sharer.userId).where('type', '=', 'reminder').executeTakeFirstOrThrow()).n)
+    // already due: the next round of either process takes it
+    await db.insertInto('lead_follow_ups').values({ sharer_id: sharer.userId, visitor_id: visitorId, remind_at: new Date(Date.now() - 1000).toISOString(), reminded_at: null, updated_at: new Date().toISOString() }).execute()
+    await expect.poll(reminders, { timeout: 10_000 }).toBe(1)
+    // many more rounds of both
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await reminders()).toBe(1)
   })
 })
