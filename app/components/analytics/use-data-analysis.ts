@@ -89,7 +89,7 @@ export function useDataAnalysis() {
 
   /** The contact the visitor left when one is known, else the name. */
   const copyText = (row: VisitorRecord, contact?: LeadContact | null): Promise<void> => copyContact(row.userName, contact)
-  const copyTextCard = (row: CardViewRecord): Promise<void> => copyContact(row.browseUserName, null)
+  const copyTextCard = (row: CardViewRecord, contact?: LeadContact | null): Promise<void> => copyContact(row.browseUserName, contact)
 
   function goPage(route: string): void {
     navigateTo(route).catch(ignore)

@@ -178,6 +178,15 @@ describe('data analysis', () => {
     expect(page.wrapper.get('.follow-badges > span').text()).toBe('已成交')
   })
 
+  it('"聊天" on a card view copies the phone the viewer left', async () => {
+    platform.replies[URLS.followUps] = (req) =>
+      envelope('success', { followUps: (req.data as { visitorIds: string[] }).visitorIds.includes('42') ? [{ ...FOLLOW_UP, visitorId: 42, contact: { name: '李雷', phone: '13900000009' } }] : [] })
+    const page = await open()
+    await page.tap('名片浏览记录')
+    await page.tap('聊天')
+    expect(platform.clipboard.texts).toEqual(['13900000009'])
+  })
+
   it('filters the visitors by stage and by a tag of the user’s, from page 1 again', async () => {
     platform.replies[URLS.tags] = () => envelope('success', { tags: ['车险', '保险'] })
     const page = await open()
