@@ -48,6 +48,16 @@ describe('a visitor’s follow-up', () => {
     expect((await post('leads/followUp', { visitorId: li })).data).toMatchObject({ tags: ['老客户'], stage: 'working' })
   })
 
+  it('keeps one whole version when the same visitor is saved twice at once', async () => {
+    const answers = await Promise.all([save({ tags: ['甲', '乙'], stage: 'won' }), save({ tags: ['乙', '丙'], stage: 'void' })])
+    expect(answers.map((a) => a.code)).toEqual(['success', 'success'])
+    const kept = (await post('leads/followUp', { visitorId: li })).data as { tags: string[]; stage: string }
+    expect([
+      { tags: ['甲', '乙'], stage: 'won' },
+      { tags: ['乙', '丙'], stage: 'void' },
+    ]).toContainEqual({ tags: kept.tags, stage: kept.stage })
+  })
+
   it('takes 20 characters of Chinese or emoji as 20', async () => {
     expect((await save({ tags: ['😀'.repeat(20)] })).code).toBe('success')
   })

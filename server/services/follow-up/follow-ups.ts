@@ -1,5 +1,6 @@
 import type { Static } from 'typebox'
 import type { Db } from '../../db/database.js'
+import { lockNames } from '../../db/locks.js'
 import type { FollowUpSchema } from '../../schemas/follow-up.js'
 import { latestContacts } from './contact.js'
 import type { FollowUpInput } from './read-input.js'
@@ -35,6 +36,8 @@ export async function followUpsOf(db: Db, sharerId: number, visitorIds: readonly
 export async function saveFollowUp(db: Db, sharerId: number, visitorId: number, input: FollowUpInput, now: Date): Promise<void> {
   const stamp = now.toISOString()
   await db.transaction().execute(async (trx) => {
+    // two saves of one visitor at once must not both write the tags (PostgreSQL; SQLite has one writer)
+    await lockNames(trx, [`follow-up:${sharerId}:${visitorId}`])
     const before = await trx.selectFrom('lead_follow_ups').select(['remind_at', 'reminded_at']).where('sharer_id', '=', sharerId).where('visitor_id', '=', visitorId).executeTakeFirst()
     // the same time saved again keeps a reminder already raised from being raised twice
     const remindedAt = before && before.remind_at === input.remindAt ? before.reminded_at : null
