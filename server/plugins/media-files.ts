@@ -7,8 +7,8 @@ import { variantFile } from '../services/pictures/variant-file.js'
 
 export const UPLOADS_PREFIX = '/uploads/'
 export const LIBRARY_PREFIX = '/seed/library/'
-// find-my-way's syntax; the name is checked again in full by variantFile
-const VARIANT_NAME_PATTERN = '[0-9a-f]{32}-w\\d{3,4}\\.(?:jpg|png|webp)'
+// find-my-way's syntax, loose on purpose (no groups); variantFile checks the name in full
+const VARIANT_NAME_PATTERN = '[0-9a-f]{32}-w\\d{3,4}\\.[a-z]{3,4}'
 
 // the template library's own pictures (server/seed/library), found from the source tree and from the build in dist/server alike
 const LIBRARY_CANDIDATES = ['../seed/library/', '../../../server/seed/library/'].map((rel) => fileURLToPath(new URL(rel, import.meta.url)))
