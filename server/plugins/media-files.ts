@@ -4,8 +4,9 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import fp from 'fastify-plugin'
 import { variantQueue } from '../services/pictures/variant-queue.js'
 import { variantFile } from '../services/pictures/variant-file.js'
+import { UPLOADS_PREFIX } from '../services/pictures/variant-names.js'
 
-export const UPLOADS_PREFIX = '/uploads/'
+export { UPLOADS_PREFIX }
 export const LIBRARY_PREFIX = '/seed/library/'
 // find-my-way's syntax, loose on purpose (no groups); variantFile checks the name in full
 const VARIANT_NAME_PATTERN = '[0-9a-f]{32}-w\\d{3,4}\\.[a-z]{3,4}'

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { parseOriginal, VARIANT_WIDTHS, variantFormats, variantName, type ResizedExtension } from './variant-names.js'
 import { MAX_PICTURE_PIXELS, pictureSize } from './picture-size.js'
 

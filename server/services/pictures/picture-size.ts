@@ -1,4 +1,4 @@
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 
 /**
  * Most pixels a picture may have. Resizing decodes it whole, about 4 bytes a pixel, so a small

@@ -85,3 +85,6 @@ export function variantSources(address: string, uploadsBase: string): VariantSou
     smallest: at(SMALLEST_WIDTH, original.extension),
   }
 }
+
+/** Where uploads are served, as plugins/media-files.ts serves them. */
+export const UPLOADS_PREFIX = '/uploads/'
