@@ -29,11 +29,13 @@ describe('makeVariants', () => {
     expect(await look(`${NAME}.jpg`)).toMatchObject({ width: 1600 })
   })
 
-  it('never enlarges: a picture 700 px wide gets only the 360 copies, one 360 px wide none', async () => {
-    put(`${NAME}.jpg`, await photo(700, 400))
-    put(`${'cd'.repeat(16)}.jpg`, await photo(360, 200))
-    expect((await makeVariants(dir, `${NAME}.jpg`)).made.sort()).toEqual([`${NAME}-w360.jpg`, `${NAME}-w360.webp`])
-    expect(await makeVariants(dir, `${'cd'.repeat(16)}.jpg`)).toEqual({ made: [], kept: 0 })
+  it.each([
+    ['a picture 700 px wide gets only the 360 copies', 700, [360]],
+    ['one exactly 720 px wide gets its own width too', 720, [360, 720]],
+    ['one 300 px wide gets none', 300, []],
+  ])('never enlarges: %s', async (_case, width, widths) => {
+    put(`${NAME}.jpg`, await photo(width, 200))
+    expect((await makeVariants(dir, `${NAME}.jpg`)).made.sort()).toEqual(widths.flatMap((w) => [`${NAME}-w${w}.jpg`, `${NAME}-w${w}.webp`]).sort())
   })
 
   it('keeps transparency: a PNG gets WebP and PNG copies with their alpha', async () => {

@@ -43,8 +43,8 @@ export async function makeVariants(dir: string, name: string): Promise<VariantsM
   const made: string[] = []
   let kept = 0
   for (const width of VARIANT_WIDTHS) {
-    // never enlarged: a picture no wider than a width is shown as it is there
-    if (size.width <= width) break
+    // never enlarged; one exactly as wide still gets the copies, WebP being much lighter
+    if (size.width < width) break
     for (const format of variantFormats(original.extension)) {
       const target = variantName(original, width, format)
       if (await exists(path.join(dir, target))) {
