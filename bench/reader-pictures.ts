@@ -37,7 +37,7 @@ const token = await issueSessionToken(app.db, user.id, config, new Date())
 
 async function upload(bytes: Buffer): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg')
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg')
   const res = await fetch(`${origin}/api/admin/lx/upload/upload-preview`, { method: 'POST', body: form, headers: { token } })
   return ((await res.json()) as { data: string }).data
 }
