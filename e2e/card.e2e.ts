@@ -72,7 +72,9 @@ describe('the business card', () => {
     await reader.getByText('小花花艺工作室').first().waitFor()
     await reader.getByText('永生花礼盒').waitFor()
     await reader.getByText('十二色可选，同城当日送达').waitFor()
-    const picture = await reader.locator('.product__picture').first().getAttribute('src')
-    expect(picture).toMatch(new RegExp(`^${harness.baseUrl}/uploads/[0-9a-f]{32}\\.(jpg|png)$`))
+    // the product's thumbnail comes from the picture's smallest copy, and shows
+    const picture = reader.locator('.product__picture').first()
+    expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${harness.baseUrl}/uploads/[0-9a-f]{32}-w360\\.(jpg|png)$`))
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   })
 })

@@ -1,7 +1,28 @@
+import { shownAt } from './picture-sources'
+
 // The converted page arrives sanitised. Before it is shown, its pictures get lazy loading and
 // no referrer (and keep the page's own alt text; one without it is taken as decoration, so it
 // is not read out as a file name), and its links open in a new tab. The work happens in an inert template, where
 // nothing loads yet, so the attributes are in place before the first picture is requested.
+// Our own copies that say how wide they are shown also get their resized copies: without a
+// width the page lays a picture out at its own size, which a smaller copy would shrink.
+
+function askForSize(img: HTMLImageElement): void {
+  const width = Number(img.getAttribute('width'))
+  if (!(width > 0)) return
+  const sources = shownAt(img.getAttribute('src'), `min(${width}px, 86vw)`)
+  if (!sources?.img.srcset) return
+  img.setAttribute('srcset', sources.img.srcset)
+  img.setAttribute('sizes', sources.img.sizes ?? '')
+  if (!sources.webp) return
+  const picture = img.ownerDocument.createElement('picture')
+  const webp = img.ownerDocument.createElement('source')
+  webp.setAttribute('type', sources.webp.type)
+  webp.setAttribute('srcset', sources.webp.srcset)
+  webp.setAttribute('sizes', sources.webp.sizes ?? '')
+  img.replaceWith(picture)
+  picture.append(webp, img)
+}
 
 export function prepareSnapshot(html: string): string {
   const template = document.createElement('template')
@@ -11,6 +32,7 @@ export function prepareSnapshot(html: string): string {
     img.setAttribute('decoding', 'async')
     img.setAttribute('referrerpolicy', 'no-referrer')
     if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
+    askForSize(img)
   }
   for (const link of Array.from(template.content.querySelectorAll('a'))) {
     link.setAttribute('target', '_blank')

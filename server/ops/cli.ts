@@ -2,6 +2,7 @@ import { loadConfig } from '../config.js'
 import { migrateToLatest, openConfigured } from '../db/database.js'
 import { runOps } from './commands.js'
 import { runFileOps } from './file-commands.js'
+import { runPictureOps } from './picture-commands.js'
 import { readPasswordFromStdin, runOperatorOps } from './operator-commands.js'
 import { totpSealer } from '../services/operators/seal-key.js'
 import { keptFileSecret, keptInDatabase, shareLinkSecret } from '../services/share-links/secret.js'
@@ -16,6 +17,9 @@ const fileCommand = await runFileOps({ config, env: process.env, now: new Date()
   return 1
 })
 if (fileCommand !== null) process.exit(fileCommand)
+// the uploads' variants are made from the files alone
+const pictureCommand = await runPictureOps({ config, print: (line) => console.log(line) }, process.argv.slice(2))
+if (pictureCommand !== null) process.exit(pictureCommand)
 const db = openConfigured(config)
 const command = process.argv[2]
 try {

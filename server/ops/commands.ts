@@ -5,6 +5,7 @@ import { creditUser } from '../services/wallet/ledger.js'
 import { REVIEW_TEXT, setReviewState } from '../services/operators/review.js'
 import { FILE_USAGE } from './file-commands.js'
 import { OPERATOR_USAGE } from './operator-commands.js'
+import { PICTURE_USAGE } from './picture-commands.js'
 import { copyToPostgres, CopyRefused } from './copy-to.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, withdrawalsForOperator, type Decision } from '../services/wallet/withdrawals.js'
 
@@ -20,6 +21,7 @@ export const USAGE = [
   '  credit <userId> <yuan> [reason]  add coins to a user\'s balance',
   ...FILE_USAGE,
   ...OPERATOR_USAGE,
+  ...PICTURE_USAGE,
   '  migrate                          apply the migrations the database lacks (servers also do it as they start)',
   '  copy-to <postgres://…>           copy this SQLite database into an empty PostgreSQL database',
 ]

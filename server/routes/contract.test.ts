@@ -39,6 +39,8 @@ const PUBLIC_ROUTES = [
   // under /ops/api wants an operator session
   'GET /ops/',
   'POST /ops/api/sign-in',
+  // resized copies of uploaded pictures, like the uploads themselves
+  'GET /uploads/:param([0-9a-f]{32}-w\\d{3,4}\\.[a-z]{3,4})',
 ]
 
 interface Operation {

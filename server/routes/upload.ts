@@ -5,6 +5,8 @@ import { DESC, envelope, EnvelopeOf, fail, ok, sendEnvelope, Unauthorized } from
 import { absoluteAddress, publicOrigin } from '../http/public-origin.js'
 import { receiveUpload } from '../services/uploads/receive-upload.js'
 import { UPLOADS_PREFIX } from '../plugins/media-files.js'
+import { MAX_PICTURE_PIXELS } from '../services/pictures/picture-size.js'
+import { variantQueue } from '../services/pictures/variant-queue.js'
 
 const MB = 1024 * 1024
 
@@ -12,6 +14,7 @@ export const UPLOAD_DESC = {
   noFile: '请选择要上传的文件',
   notMedia: '只能上传图片或视频',
   interrupted: '上传未完成，请重试',
+  tooManyPixels: `图片尺寸过大：不能超过${MAX_PICTURE_PIXELS / 10_000}万像素`,
 } as const
 
 /** The app shows only the HTTP status of a failed upload, so refusals carry their own status. */
@@ -50,8 +53,11 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return sendEnvelope(reply, 400, fail(UPLOAD_DESC.interrupted))
       }
       if (!outcome.ok) {
-        return outcome.reason === 'too_large' ? sendEnvelope(reply, 413, fail(tooLarge)) : sendEnvelope(reply, 415, fail(UPLOAD_DESC.notMedia))
+        if (outcome.reason === 'too_large') return sendEnvelope(reply, 413, fail(tooLarge))
+        if (outcome.reason === 'too_many_pixels') return sendEnvelope(reply, 413, fail(UPLOAD_DESC.tooManyPixels))
+        return sendEnvelope(reply, 415, fail(UPLOAD_DESC.notMedia))
       }
+      if (outcome.media.kind === 'picture') variantQueue.add({ dir: app.config.uploadDir, name: outcome.name })
       return ok(absoluteAddress(publicOrigin(request, app.config), `${UPLOADS_PREFIX}${outcome.name}`))
     },
   )

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { UPLOADS_PREFIX } from '../../plugins/media-files.js'
+import { variantQueue } from '../pictures/variant-queue.js'
 import { receiveUpload } from '../uploads/receive-upload.js'
 import { fetchPublicPicture, type FetchOptions } from './fetch-public-page.js'
 
@@ -53,7 +54,9 @@ async function copyOne(source: string, page: string, place: PictureCopyPlace, si
   const fetched = await fetchPublicPicture(source, page, { ...place.fetch, maxBytes: place.maxBytes, signal })
   if (!fetched.ok) return null
   const stored = await receiveUpload(Readable.from([fetched.bytes]), place.uploadDir, { pictureBytes: place.maxBytes, videoBytes: 0 })
-  return stored.ok && stored.media.kind === 'picture' ? `${UPLOADS_PREFIX}${stored.name}` : null
+  if (!stored.ok || stored.media.kind !== 'picture') return null
+  variantQueue.add({ dir: place.uploadDir, name: stored.name })
+  return `${UPLOADS_PREFIX}${stored.name}`
 }
 
 /**

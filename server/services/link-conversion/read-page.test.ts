@@ -69,6 +69,14 @@ describe('sanitizedSnapshot', () => {
     }
   })
 
+  it('gives pictures no srcset, sizes or loading of the page: only src, and our copy when there is one', () => {
+    const page = `<article><picture><source srcset="https://track.example.com/w.webp" type="image/webp">
+      <img src="/pic/1.jpg" srcset="https://track.example.com/1x.jpg 1x, https://track.example.com/2x.jpg 2x" sizes="100vw"
+        loading="eager" fetchpriority="high" decoding="sync" width="640" height="480"></picture></article>`
+    const ours = 'https://lumaxo.example/uploads/' + '5e'.repeat(16) + '.jpg'
+    expect(sanitizedSnapshot(page, BASE, () => ours)).toBe(`<img src="${ours}" width="640" height="480" />`)
+  })
+
   it('reads <article> when there is no official-account body, and answers empty text when nothing is readable', () => {
     expect(sanitizedSnapshot('<body><nav>菜单</nav><article><p>正文</p></article></body>', BASE)).toBe('<p>正文</p>')
     expect(sanitizedSnapshot('<body><script>x()</script><div> </div></body>', BASE)).toBe('')

@@ -3,6 +3,7 @@ import { createWriteStream, type WriteStream } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { finished } from 'node:stream/promises'
+import { pictureSize } from '../pictures/picture-size.js'
 import { sniffMedia, SNIFF_BYTES, type MediaType } from './sniff.js'
 
 export interface UploadLimits {
@@ -10,7 +11,8 @@ export interface UploadLimits {
   videoBytes: number
 }
 
-export type UploadOutcome = { ok: true; name: string; media: MediaType; size: number } | { ok: false; reason: 'not_media' | 'too_large' }
+export type UploadOutcome = { ok: true; name: string; media: MediaType; size: number } | { ok: false; reason: UploadRefusal }
+export type UploadRefusal = 'not_media' | 'too_large' | 'too_many_pixels'
 
 /** A multipart file stream: its chunks, and whether the parser cut it at its own size cap. */
 export type FileSource = AsyncIterable<Buffer> & { truncated?: boolean }
@@ -49,7 +51,7 @@ export async function receiveUpload(source: FileSource, dir: string, limits: Upl
 
   let head: Buffer[] = []
   let media: MediaType | null | undefined
-  let refusal: 'not_media' | 'too_large' | null = null
+  let refusal: UploadRefusal | null = null
   let size = 0
   try {
     for await (const chunk of source) {
@@ -90,6 +92,12 @@ export async function receiveUpload(source: FileSource, dir: string, limits: Upl
     const written: WriteStream = out
     written.end()
     await finished(written)
+    // the header says how big the picture is once opened; one sharp cannot read is kept as sent
+    const dimensions = media.kind === 'picture' ? await pictureSize(partial) : null
+    if (dimensions && !dimensions.ok && dimensions.reason === 'too_many_pixels') {
+      await discard()
+      return { ok: false, reason: 'too_many_pixels' }
+    }
     const name = `${randomBytes(16).toString('hex')}.${media.extension}`
     await rename(partial, path.join(dir, name))
     return { ok: true, name, media, size }
