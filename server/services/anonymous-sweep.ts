@@ -37,6 +37,10 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['visits', 'via_visitor_id'],
   ['contact_requests', 'sharer_id'],
   ['contact_requests', 'visitor_id'],
+  ['push_subscriptions', 'user_id'],
+  ['push_settings', 'user_id'],
+  ['push_rings', 'user_id'],
+  ['push_rings', 'visitor_id'],
 ]
 
 const unreferenced = sql.join(
