@@ -326,3 +326,18 @@ export type ForwardTree = Omit<ForwardTreeRecord, 'children'> & { children: Forw
 
 export type Timeline = Static<typeof S.TimelineSchema>
 export type TimelineEntry = Timeline['entries'][number]
+
+// --- push alerts ---
+
+export type PushKey = Static<typeof S.PushKeySchema>
+export type PushSubscribed = Static<typeof S.PushSubscribedSchema>
+export type PushSettings = Static<typeof S.PushSettingsSchema>
+/** What `PushSubscription.toJSON()` gives. */
+export interface PushSubscribeParams {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+export interface PushSettingsParams {
+  kinds?: Record<string, boolean>
+  quiet?: PushSettings['quiet']
+}
