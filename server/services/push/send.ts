@@ -29,7 +29,7 @@ export async function sendPush(sub: PushSubscriptionKeys, payload: string, signe
   const answer = await fetch(request.endpoint, {
     method: 'POST',
     headers,
-    body: request.body,
+    body: request.body ? new Uint8Array(request.body) : null,
     // a push service answers itself; a redirect could lead anywhere
     redirect: 'manual',
     signal: AbortSignal.timeout(timeoutMs),
