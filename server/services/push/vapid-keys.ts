@@ -57,11 +57,14 @@ export function keptVapidKeys(dataDir: string): VapidKeys {
   return parse(readFileSync(file, 'utf8'), file)
 }
 
-/** The pair kept in the database, made by whichever process asks first. */
-export async function vapidKeysInDatabase(db: Db, now: Date): Promise<VapidKeys> {
+/**
+ * The pair kept in the database, made by whichever process asks first. `offered` is the pair to
+ * keep when there is none yet, such as the one a SQLite data folder held before the move.
+ */
+export async function vapidKeysInDatabase(db: Db, now: Date, offered: VapidKeys = generate()): Promise<VapidKeys> {
   await db
     .insertInto('kept_secrets')
-    .values({ name: KEPT_NAME, value: serialise(generate()), created_at: now.toISOString() })
+    .values({ name: KEPT_NAME, value: serialise(offered), created_at: now.toISOString() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
   const row = await db.selectFrom('kept_secrets').select('value').where('name', '=', KEPT_NAME).executeTakeFirstOrThrow()
@@ -74,4 +77,15 @@ export async function vapidKeys(config: Pick<ServerConfig, 'pushVapidKeys' | 'da
   if (config.databaseUrl !== null) return vapidKeysInDatabase(db, now)
   if (config.databaseFile === ':memory:') return generate()
   return keptVapidKeys(config.dataDir)
+}
+
+/** The pair kept in the data folder, if there is one; for moving it along with the database. */
+export function keptFileVapidKeys(dataDir: string): VapidKeys | null {
+  const file = path.join(dataDir, VAPID_FILE_NAME)
+  try {
+    return parse(readFileSync(file, 'utf8'), file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+    throw error
+  }
 }
