@@ -34,6 +34,8 @@ export function installFakePush(): FakePush {
       if (fake.unsupported) throw new PushError('unsupported')
       if (fake.refuse) throw new PushError('refused')
       fake.keysUsed.push(publicKey)
+      // a browser answers the subscription it holds for the same key
+      if (fake.subscription && fake.keysUsed.at(-2) === publicKey) return fake.subscription
       serial += 1
       fake.subscription = { endpoint: `https://push.example.com/device/${serial}`, keys: { p256dh: 'p256dh-of-the-device', auth: 'auth-of-the-device' } }
       return fake.subscription

@@ -50,12 +50,13 @@ describe('the 提醒 section', () => {
     expect(platform.ui.toastTitles()).toEqual([PUSH_TEXTS.on])
   })
 
-  it('turns it off again, telling the server which device went', async () => {
+  it('tells the server again of a device subscribed before, for whoever is signed in now, then turns it off', async () => {
     device.granted = 'granted'
     await device.subscribe(KEY)
     const endpoint = device.subscription?.endpoint
     const { switchOf, tap } = await open()
     expect(switchOf('本机推送提醒').attributes('aria-checked')).toBe('true')
+    expect(platform.sent('/admin/lx/push/subscribe')).toEqual([device.subscription])
     await tap('本机推送提醒')
     expect(device.subscription).toBeNull()
     expect(platform.sent('/admin/lx/push/unsubscribe')).toEqual([{ endpoint }])

@@ -29,10 +29,18 @@ export function usePushAlerts() {
 
   const notice = computed(() => (device.value === 'unsupported' ? PUSH_TEXTS.unsupported : device.value === 'denied' ? PUSH_TEXTS.denied : ''))
 
+  /** Tells the server this device's subscription again, made anew for its key if that changed: whoever is signed in now gets its alerts. */
+  async function resubscribe(): Promise<void> {
+    const key = await pushKey()
+    await pushSubscribe(await push.subscribe(key.data.data.publicKey))
+  }
+
   async function load(): Promise<void> {
     if (!push.supported()) device.value = 'unsupported'
     else if (push.permission() === 'denied') device.value = 'denied'
     else device.value = push.permission() === 'granted' && (await push.current().catch(() => null)) ? 'on' : 'off'
+    // quietly: the switch shows what the device holds either way
+    if (device.value === 'on') resubscribe().catch(() => {})
     pushSettings().then(
       (answer) => (settings.value = answer.data.data),
       // the switches stay hidden; the device switch still works
@@ -47,9 +55,7 @@ export function usePushAlerts() {
       return
     }
     try {
-      const key = await pushKey()
-      const subscription = await push.subscribe(key.data.data.publicKey)
-      await pushSubscribe(subscription)
+      await resubscribe()
     } catch (reason) {
       if (reason instanceof PushError) toast(reason.reason === 'no-worker' ? PUSH_TEXTS.noWorker : reason.reason === 'unsupported' ? PUSH_TEXTS.unsupported : PUSH_TEXTS.refused)
       else reportFailure(reason, PUSH_TEXTS.failed)
