@@ -28,10 +28,16 @@ export interface StandInBrowser {
   subscription: { endpoint: string; keys: { p256dh: string; auth: string } }
   /** The next messages to this browser are answered with this status (default 201). */
   answer: number
+  /** While true, messages to this browser wait for an answer. */
+  stalled: boolean
 }
 
 export interface PushStandIn {
   origin: string
+  /** Messages waiting while their browser is stalled. */
+  readonly waiting: number
+  /** Answers every stalled message. */
+  release(): void
   received: ReceivedPush[]
   /** Problems found in messages it refused, in order. */
   rejections: string[]
@@ -101,6 +107,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
   const browsers = new Map<string, StandInBrowser & { keys: BrowserKeys }>()
   const received: ReceivedPush[] = []
   const rejections: string[] = []
+  const held: Array<() => void> = []
   let origin = ''
 
   const server = createServer((request, response) => {
@@ -122,6 +129,7 @@ export async function startPushStandIn(): Promise<PushStandIn> {
         response.writeHead(404).end()
         return
       }
+      if (browser.stalled) await new Promise<void>((resolve) => held.push(resolve))
       if (browser.answer >= 200 && browser.answer < 300) {
         received.push({ endpoint, publicKey: vapid.publicKey, claims: vapid.claims, ttl, urgency: String(request.headers.urgency ?? ''), payload: open(body, browser.keys) })
       }
@@ -136,6 +144,10 @@ export async function startPushStandIn(): Promise<PushStandIn> {
 
   return {
     origin,
+    get waiting() {
+      return held.length
+    },
+    release: () => held.splice(0).forEach((resolve) => resolve()),
     received,
     rejections,
     browser() {
@@ -143,10 +155,13 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       ecdh.generateKeys()
       const auth = randomBytes(16)
       const endpoint = `${origin}/push/${randomBytes(8).toString('hex')}`
-      const browser = { endpoint, answer: 201, keys: { ecdh, auth }, subscription: { endpoint, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } } }
+      const browser = { endpoint, answer: 201, stalled: false, keys: { ecdh, auth }, subscription: { endpoint, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } } }
       browsers.set(endpoint, browser)
       return browser
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () => {
+      held.splice(0).forEach((resolve) => resolve())
+      return new Promise((resolve) => server.close(() => resolve()))
+    },
   }
 }
