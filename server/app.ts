@@ -16,7 +16,10 @@ import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
 import { createInProcessPublisher, type LeadPublisher } from './services/lead-events/publisher.js'
+import { createPostgresPublisher } from './services/lead-events/postgres-publisher.js'
 import { createLeadEvents, type LeadEvents } from './services/lead-events/raise.js'
+import { createPushDelivery, type PushDelivery } from './services/push/delivery.js'
+import { vapidKeys } from './services/push/vapid-keys.js'
 import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
 import { totpSealer } from './services/operators/seal-key.js'
@@ -37,6 +40,8 @@ declare module 'fastify' {
     wechat: WechatService | null
     /** Records lead events and hands them to the salesperson's live streams. */
     leads: LeadEvents
+    /** Rings the users' devices through Web Push. */
+    push: PushDelivery
   }
 }
 
@@ -48,7 +53,7 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** How long one WeChat call may take (default 5 s; tests shorten it). */
   wechatTimeoutMs?: number
-  /** Where lead events go to reach the streams (default: this process only). */
+  /** Where lead events go to reach the streams (default: every process on PostgreSQL, this one on SQLite). */
   leadPublisher?: LeadPublisher
 }
 
@@ -109,10 +114,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
-  const publisher = options.leadPublisher ?? createInProcessPublisher()
-  app.decorate('leads', createLeadEvents(app.db, publisher, app.now, app.log))
+  // on PostgreSQL several processes may hold the streams; on SQLite there is one process
+  const publisher = options.leadPublisher ?? (config.databaseUrl === null ? createInProcessPublisher() : createPostgresPublisher(config.databaseUrl, app.db, app.log))
+  const signer = { keys: await vapidKeys(config, app.db, app.now()), subject: config.pushSubject }
+  app.decorate('push', createPushDelivery(app.db, signer, config, app.now, app.log))
+  app.decorate('leads', createLeadEvents(app.db, publisher, app.now, app.log, (userId, event) => app.push.deliver(userId, event)))
   app.addHook('onClose', async () => publisher.close())
   await app.register(followUpRemindersPlugin, { intervalMs: config.reminderIntervalSeconds * 1000 })
+  // pushes on their way finish while the database is still open (each is bounded by its time-out)
+  app.addHook('preClose', () => app.push.idle())
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)

@@ -52,6 +52,11 @@ describe('loadConfig', () => {
       metricsToken: null,
       operatorSessionHours: 8,
       opsDir: '/srv/lumaxo/dist/ops',
+      pushVapidKeys: null,
+      pushSubject: 'mailto:push@lumaxo.invalid',
+      pushAllowLoopback: false,
+      pushVisitorMinutes: 10,
+      pushTimeoutMs: 10_000,
     })
   })
 
@@ -146,6 +151,10 @@ describe('loadConfig', () => {
     ['METRICS_PORT', '9464x'],
     ['METRICS_TOKEN', 'short'],
     ['OPERATOR_SESSION_HOURS', '-2'],
+    ['PUSH_SUBJECT', 'push@lumaxo.example'],
+    ['PUSH_SUBJECT', 'http://lumaxo.example'],
+    ['PUSH_VISITOR_MINUTES', '0'],
+    ['PUSH_VAPID_PUBLIC_KEY', 'B'.padEnd(87, 'A')],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value }, cwd)).toThrow(name)
@@ -221,6 +230,21 @@ describe('loadConfig', () => {
       expect(message).toMatch(/ConfigError: SMS_/)
       for (const secret of ['webhook-secret', 'aliyun-secret', 'tencent-secret-key']) expect(message).not.toContain(secret)
     }
+  })
+
+  it('takes VAPID keys of the right lengths, together only, and never repeats the private one', () => {
+    const keys = { PUSH_VAPID_PUBLIC_KEY: 'B'.padEnd(87, 'A'), PUSH_VAPID_PRIVATE_KEY: 'x'.repeat(43) }
+    expect(loadConfig(keys, cwd).pushVapidKeys).toEqual({ publicKey: keys.PUSH_VAPID_PUBLIC_KEY, privateKey: keys.PUSH_VAPID_PRIVATE_KEY })
+    expect(() => loadConfig({ ...keys, PUSH_VAPID_PRIVATE_KEY: 'x'.repeat(40) }, cwd)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('x'.repeat(40)) }))
+  })
+
+  it.each([
+    [{ OPERATOR_EMAIL: 'ops@lumaxo.example' }, 'mailto:ops@lumaxo.example'],
+    [{ PUBLIC_BASE_URL: 'https://lumaxo.example/' }, 'https://lumaxo.example'],
+    [{ PUBLIC_BASE_URL: 'http://lumaxo.example' }, 'mailto:push@lumaxo.invalid'],
+    [{ PUSH_SUBJECT: 'mailto:push@lumaxo.example', OPERATOR_EMAIL: 'ops@lumaxo.example' }, 'mailto:push@lumaxo.example'],
+  ])('tells push services the contact %j → %s', (env, subject) => {
+    expect(loadConfig(env, cwd).pushSubject).toBe(subject)
   })
 
   it('never repeats the share link secret in its message', () => {

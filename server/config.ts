@@ -93,6 +93,22 @@ export interface ServerConfig {
   metricsToken: string | null
   /** Lifetime of an operator console session. */
   operatorSessionHours: number
+  /** VAPID keys of Web Push; null: the ones kept in DATA_DIR (or the database, or throw-away ones for ":memory:"). */
+  pushVapidKeys: VapidKeys | null
+  /** Who runs this server, told to push services: a mailto: or https: address. */
+  pushSubject: string
+  /** Accept push subscriptions on plain-http loopback addresses (tests only). */
+  pushAllowLoopback: boolean
+  /** A visitor rings a user at most once in this many minutes (precise customers and contact details always ring). */
+  pushVisitorMinutes: number
+  /** How long a push service may take to accept one message, in milliseconds. */
+  pushTimeoutMs: number
+}
+
+/** base64url, as browsers and push services spell them: the P-256 public point (65 bytes) and private scalar (32 bytes). */
+export interface VapidKeys {
+  publicKey: string
+  privateKey: string
 }
 
 export interface WechatAppCredentials {
@@ -206,6 +222,12 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'OPERATOR_HOTLINE', default: '(unset)', meaning: 'service hotline, on the contact page and in the agreement; unset: that line is hidden' },
   { name: 'OPERATOR_WECHAT', default: '(unset)', meaning: 'customer service WeChat account, on the contact page and in the agreement; unset: that line is hidden' },
   { name: 'OPERATOR_ICP', default: '(unset)', meaning: 'the site\'s ICP record number, e.g. 浙ICP备12345678号-1, shown as "备案号：…" on the about page; unset: hidden' },
+  { name: 'PUSH_VAPID_PUBLIC_KEY', default: '(generated)', meaning: 'VAPID public key of Web Push (base64url, 65 bytes); set with PUSH_VAPID_PRIVATE_KEY or neither. Unset: a key pair made on first start and kept in DATA_DIR/push-vapid-keys (owner-only), or with DATABASE_URL in the database. Changing it silences every device until its app subscribes again' },
+  { name: 'PUSH_VAPID_PRIVATE_KEY', default: '(generated)', meaning: 'VAPID private key (base64url, 32 bytes; never logged)' },
+  { name: 'PUSH_SUBJECT', default: 'mailto:OPERATOR_EMAIL, else https PUBLIC_BASE_URL, else mailto:push@lumaxo.invalid', meaning: 'the contact push services see in each message\'s signature: a mailto: or https: address (Apple\'s refuses made-up ones: set it)' },
+  { name: 'PUSH_VISITOR_MINUTES', default: '10', meaning: 'one visitor rings a user\'s devices at most once in this many minutes; becoming a precise customer and leaving contact details ring always' },
+  { name: 'PUSH_TIMEOUT_SECONDS', default: '10', meaning: 'how long a push service may take to accept one message' },
+  { name: 'PUSH_ALLOW_LOOPBACK', default: 'false', meaning: 'true accepts push subscriptions on http://127.0.0.1 and other loopback addresses; for tests only' },
   { name: 'OPERATOR_COPYRIGHT_YEARS', default: '(unset)', meaning: 'years of the copyright line, "2021" or "2021-2026"; unset: the line is hidden' },
 ]
 
@@ -482,6 +504,45 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shutdownTimeoutMs: Math.round(positiveNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000),
     ...metricsSettings(env),
     operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 8),
+    ...pushSettings(env),
+  }
+}
+
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = env.PUSH_VAPID_PUBLIC_KEY?.trim() ?? ''
+  const privateKey = env.PUSH_VAPID_PRIVATE_KEY?.trim() ?? ''
+  if (!publicKey && !privateKey) return null
+  if (!publicKey || !privateKey) throw new ConfigError('PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY must be set together, or neither')
+  // the private key never goes into a message
+  if (!isBase64UrlOf(publicKey, 65) || !publicKey.startsWith('B')) throw new ConfigError('PUSH_VAPID_PUBLIC_KEY must be an uncompressed P-256 point in base64url (65 bytes)')
+  if (!isBase64UrlOf(privateKey, 32)) throw new ConfigError('PUSH_VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)')
+  return { publicKey, privateKey }
+}
+
+export function isBase64UrlOf(value: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(value) && Buffer.from(value, 'base64url').length === bytes && value.length === Math.ceil((bytes * 4) / 3)
+}
+
+function pushSubject(env: Env): string {
+  const raw = env.PUSH_SUBJECT?.trim()
+  if (!raw) {
+    const email = env.OPERATOR_EMAIL?.trim()
+    const base = publicBaseUrl(env)
+    if (email && /^[^\s@]+@[^\s@]+$/.test(email)) return `mailto:${email}`
+    if (base?.startsWith('https:')) return base
+    return 'mailto:push@lumaxo.invalid'
+  }
+  if (!/^mailto:[^\s@]+@[^\s@]+$/.test(raw) && !/^https:\/\/[^\s/]+/.test(raw)) throw new ConfigError(`PUSH_SUBJECT must be a mailto: or https: address, got "${raw}"`)
+  return raw
+}
+
+function pushSettings(env: Env): Pick<ServerConfig, 'pushVapidKeys' | 'pushSubject' | 'pushAllowLoopback' | 'pushVisitorMinutes' | 'pushTimeoutMs'> {
+  return {
+    pushVapidKeys: vapidKeys(env),
+    pushSubject: pushSubject(env),
+    pushAllowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    pushVisitorMinutes: positiveNumber(env, 'PUSH_VISITOR_MINUTES', 10),
+    pushTimeoutMs: Math.round(positiveNumber(env, 'PUSH_TIMEOUT_SECONDS', 10) * 1000),
   }
 }
 

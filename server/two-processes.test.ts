@@ -130,4 +130,31 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => 
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(await reminders()).toBe(1)
   })
+
+  it('streams a lead event to a user connected to one process when the reader opened through the other', async () => {
+    const sharer = await signIn(b, '13600136000')
+    const ticket = ((await call(b, '/api/admin/lx/events/ticket', { token: sharer.token })).envelope.data as { ticket: string }).ticket
+    const controller = new AbortController()
+    const stream = await fetch(`${b.origin}/api/events?ticket=${ticket}`, { signal: controller.signal })
+    const reader = stream.body!.getReader()
+    const decoder = new TextDecoder()
+    let text = ''
+    const until = async (seen: (all: string) => boolean) => {
+      while (!seen(text)) {
+        const { value, done } = await reader.read()
+        if (done) break
+        text += decoder.decode(value, { stream: true })
+      }
+    }
+    try {
+      await until((all) => all.includes(': ready'))
+      const sig = createShareLinkSigner(SECRET).sign({ kind: 'card', sharerId: sharer.userId, articleId: null })
+      await call(a, '/api/reader/visit', { method: 'POST', payload: { type: 'card', userId: String(sharer.userId), sig }, headers: { 'user-agent': PHONE_UA } })
+      await until((all) => all.includes('data: '))
+      const data = JSON.parse(/data: (.*)\n/.exec(text)?.[1] ?? 'null') as { type: string; target: { type: string } }
+      expect(data).toMatchObject({ type: 'opened', target: { type: 'card' } })
+    } finally {
+      controller.abort()
+    }
+  })
 })

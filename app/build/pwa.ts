@@ -1,14 +1,10 @@
-// The installable app: its web app manifest and the service worker that keeps the app shell
-// for a start without a network. Only the app's own build files are kept; server answers and
-// the reader's pages always come from the network, so nobody sees another person's data or a
-// stale article.
+// The installable app: its web app manifest and the service worker (app/sw.ts) that keeps the
+// app shell for a start without a network and shows pushed lead alerts. Only the app's own
+// build files are kept; server answers and the reader's pages always come from the network, so
+// nobody sees another person's data or a stale article.
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 
-/** Paths the worker never answers from its cache, navigations included. */
-export const NETWORK_ONLY_PATHS = /^\/(api|share|uploads|seed|ops|auth)(\/|$)/
-
-/** The app lives at one address, any query (its routes are in the hash): only there does the worker answer a navigation with the shell. */
-export const APP_SHELL_PATHS = /^\/(index\.html)?(\?.*)?$/
+export { APP_SHELL_PATHS, NETWORK_ONLY_PATHS } from './pwa-paths'
 
 // the app's white title bar, as the page's own theme-color says
 export const THEME_COLOR = '#ffffff'
@@ -35,15 +31,13 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  // our own worker, with the build's file list injected: it also handles push
+  strategies: 'injectManifest',
+  srcDir: '.',
+  filename: 'sw.ts',
+  injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2,ttf,webmanifest}'],
-    navigateFallback: 'index.html',
-    navigateFallbackAllowlist: [APP_SHELL_PATHS],
-    navigateFallbackDenylist: [NETWORK_ONLY_PATHS],
-    // no runtime caching at all: what is not in the build's list goes to the network
-    runtimeCaching: [],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
+    // the worker is not a file it keeps
+    globIgnores: ['sw.js'],
   },
 }

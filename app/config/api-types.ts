@@ -358,3 +358,17 @@ export interface TrendsParams {
 }
 
 export type Trends = Static<typeof S.TrendsSchema>
+// --- push alerts ---
+
+export type PushKey = Static<typeof S.PushKeySchema>
+export type PushSubscribed = Static<typeof S.PushSubscribedSchema>
+export type PushSettings = Static<typeof S.PushSettingsSchema>
+/** What `PushSubscription.toJSON()` gives. */
+export interface PushSubscribeParams {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+export interface PushSettingsParams {
+  kinds?: Record<string, boolean>
+  quiet?: PushSettings['quiet']
+}

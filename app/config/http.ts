@@ -92,6 +92,13 @@ export const eventTicket = (params?: T.NoParams) => call<T.EventTicket>('GET', '
 export const eventsUrl = (ticket: string, lastEventId: number): string =>
   `${baseUrl}/events?ticket=${encodeURIComponent(ticket)}${lastEventId > 0 ? `&lastEventId=${lastEventId}` : ''}`
 
+// push alerts while the app is closed: this device's subscription, and what may ring it
+export const pushKey = (params?: T.NoParams) => call<T.PushKey>('GET', '/admin/lx/push/key', params)
+export const pushSubscribe = (params: T.PushSubscribeParams) => call<T.PushSubscribed>('POST', '/admin/lx/push/subscribe', params)
+export const pushUnsubscribe = (params: { endpoint: string }) => call<T.PushSubscribed>('POST', '/admin/lx/push/unsubscribe', params)
+export const pushSettings = (params?: T.NoParams) => call<T.PushSettings>('GET', '/admin/lx/push/settings', params)
+export const savePushSettings = (params: T.PushSettingsParams) => call<T.PushSettings>('POST', '/admin/lx/push/settings', params)
+
 export const queryForwardTree = (params: { articleId: T.Id }) => call<T.ForwardTree>('POST', '/admin/lx/leads/forwardTree', params)
 export const queryTimeline = (params: { visitorId: T.Id }) => call<T.Timeline>('POST', '/admin/lx/leads/timeline', params)
 export const queryFollowUp = (params: { visitorId: T.Id }) => call<T.FollowUp>('POST', '/admin/lx/leads/followUp', params)

@@ -426,6 +426,35 @@ export interface WechatIdentityRefsTable {
   used_at: string | null
 }
 
+/** A browser the user lets the server ring through its push service. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: string
+}
+
+/** What the user wants to be rung for, and the hours not to be. */
+export interface PushSettingsTable {
+  user_id: number
+  /** JSON list of the lead event kinds switched off. */
+  muted_kinds: Generated<string>
+  quiet_on: Generated<0 | 1>
+  /** Minutes after local midnight. */
+  quiet_start: Generated<number>
+  quiet_end: Generated<number>
+  updated_at: string
+}
+
+/** When a visitor last rang the user. */
+export interface PushRingsTable {
+  user_id: number
+  visitor_id: number
+  rung_at: string
+}
+
 /** A key the server made for itself, shared by every process on the database. */
 export interface KeptSecretsTable {
   name: string
@@ -469,6 +498,9 @@ export interface Database extends OperatorTables {
   wechat_oauth_states: WechatOauthStatesTable
   wechat_identity_refs: WechatIdentityRefsTable
   kept_secrets: KeptSecretsTable
+  push_subscriptions: PushSubscriptionsTable
+  push_settings: PushSettingsTable
+  push_rings: PushRingsTable
 }
 
 export type UserRow = Selectable<UsersTable>

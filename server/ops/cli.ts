@@ -6,6 +6,7 @@ import { runPictureOps } from './picture-commands.js'
 import { readPasswordFromStdin, runOperatorOps } from './operator-commands.js'
 import { totpSealer } from '../services/operators/seal-key.js'
 import { keptFileSecret, keptInDatabase, shareLinkSecret } from '../services/share-links/secret.js'
+import { keptFileVapidKeys } from '../services/push/vapid-keys.js'
 
 // `npm run ops -- <command>`: the operator's commands against the database the server uses
 // (DATABASE_URL, else DATABASE_FILE or DATA_DIR/lumaxo.sqlite).
@@ -32,7 +33,8 @@ try {
     process.argv.slice(2),
   )
   const keptShareLinkSecret = () => (config.shareLinkSecret ? null : keptFileSecret(config.dataDir))
-  process.exitCode = operatorCommand ?? (await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line), keptShareLinkSecret }, process.argv.slice(2)))
+  const keptPushKeys = () => (config.pushVapidKeys ? null : keptFileVapidKeys(config.dataDir))
+  process.exitCode = operatorCommand ?? (await runOps({ db, now: new Date(), timeZone: config.timeZone, print: (line) => console.log(line), keptShareLinkSecret, keptPushKeys }, process.argv.slice(2)))
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error))
   process.exitCode = 1

@@ -1,4 +1,5 @@
 import { migrateToLatest, type Db } from '../db/database.js'
+import type { VapidKeys } from '../config.js'
 import { formatDateTime } from '../services/dates.js'
 import { centsToYuan, yuanToCents } from '../services/money.js'
 import { creditUser } from '../services/wallet/ledger.js'
@@ -34,6 +35,8 @@ export interface OpsContext {
   print: (line: string) => void
   /** The share link key kept in the data folder, if any (copy-to carries it along). */
   keptShareLinkSecret?: () => string | null
+  /** The push key pair of the data folder, for copy-to. */
+  keptPushKeys?: () => VapidKeys | null
 }
 
 const idOf = (text: string | undefined): number | null => (text && /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : null)
@@ -117,7 +120,7 @@ async function copyTo(ctx: OpsContext, args: string[]): Promise<number> {
   const url = raw && args.length === 1 && URL.canParse(raw) ? new URL(raw) : null
   if (!raw || !url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) return usage(ctx, 'copy-to needs one postgres:// address')
   try {
-    const report = await copyToPostgres(ctx.db, raw, { shareLinkSecret: ctx.keptShareLinkSecret?.() ?? null })
+    const report = await copyToPostgres(ctx.db, raw, { shareLinkSecret: ctx.keptShareLinkSecret?.() ?? null, pushVapidKeys: ctx.keptPushKeys?.() ?? null })
     for (const { table, rows } of report.tables) ctx.print(`${table}: ${rows} rows`)
     ctx.print(`copied ${report.tables.reduce((sum, t) => sum + t.rows, 0)} rows into ${shownAddress(url)}`)
     return 0

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { generateVAPIDKeys } from 'web-push'
 import { openDatabase, openPostgres, type Db } from '../db/database.js'
 import { migrations } from '../db/migrations/index.js'
 import { keptInDatabase } from '../services/share-links/secret.js'
+import { vapidKeysInDatabase } from '../services/push/vapid-keys.js'
 import { createUser } from '../services/users.js'
 import { creditUser } from '../services/wallet/ledger.js'
 import { requestWithdrawal } from '../services/wallet/withdrawals.js'
@@ -83,15 +85,18 @@ describe('npm run ops -- copy-to', () => {
       expect(next.id).toBe(userId + 1)
     })
 
-    it('keeps the share link key of the data folder in the target, so links shared before still open', async () => {
+    it('keeps the share link key and the push keys of the data folder in the target, so links shared before still open', async () => {
       const { source } = await filledSource()
       const database = await emptyDatabase()
       const kept = 'the-key-the-data-folder-held-0123'
+      const pushKeys = generateVAPIDKeys()
       const lines: string[] = []
-      const context = { db: source, now: NOW, timeZone: 'Asia/Shanghai', print: (line: string) => lines.push(line), keptShareLinkSecret: () => kept }
+      const context = { db: source, now: NOW, timeZone: 'Asia/Shanghai', print: (line: string) => lines.push(line), keptShareLinkSecret: () => kept, keptPushKeys: () => pushKeys }
       expect(await runOps(context, ['copy-to', database.url])).toBe(0)
       const target = opened(openPostgres(database.url))
       expect(await keptInDatabase(target, NOW)).toBe(kept)
+      // and the devices subscribed before still ring
+      expect(await vapidKeysInDatabase(target, NOW)).toEqual(pushKeys)
     })
 
     it('refuses a database that already has users, and changes nothing in it', async () => {

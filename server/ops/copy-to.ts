@@ -2,6 +2,8 @@ import { sql, type Kysely } from 'kysely'
 import { migrateToLatest, openPostgres, type Db } from '../db/database.js'
 import { isPostgres } from '../db/dialect.js'
 import { keptInDatabase } from '../services/share-links/secret.js'
+import { vapidKeysInDatabase } from '../services/push/vapid-keys.js'
+import type { VapidKeys } from '../config.js'
 
 // Moves a SQLite database into an empty PostgreSQL one: the schema by the migrations, then every
 // table's rows in an order that keeps the foreign keys satisfied, all in one transaction.
@@ -21,6 +23,8 @@ export class CopyRefused extends Error {}
 export interface CopyOptions {
   /** The share link key the SQLite server kept in its data folder: kept in the target, so links shared before still open. */
   shareLinkSecret?: string | null
+  /** The push key pair of the data folder: kept too, so the devices subscribed before still ring. */
+  pushVapidKeys?: VapidKeys | null
 }
 
 /** The source's tables, each after the tables it refers to. */
@@ -96,6 +100,7 @@ export async function copyToPostgres(source: Db, url: string, options: CopyOptio
       for (const table of tables) report.tables.push({ table, rows: await copyTable(source, trx, table) })
       await resumeNumbering(trx)
       if (options.shareLinkSecret) await keptInDatabase(trx as unknown as Db, new Date(), options.shareLinkSecret)
+      if (options.pushVapidKeys) await vapidKeysInDatabase(trx as unknown as Db, new Date(), options.pushVapidKeys)
       return report
     })
     // the planner's statistics for the rows that just arrived

@@ -13,6 +13,7 @@ import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
 import { operatorRoutes } from './operator.js'
 import { prospectRoutes } from './prospects.js'
+import { pushRoutes } from './push.js'
 import { readerRoutes } from './reader.js'
 import { readerWechatRoutes } from './reader-wechat.js'
 import { smsRoutes } from './sms.js'
@@ -54,4 +55,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(leadRoutes)
   await api.register(followUpRoutes)
   await api.register(trendRoutes)
+  await api.register(pushRoutes)
 }

@@ -130,7 +130,8 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => 
     closing.push(() => first.close(), () => second.close())
     const target = { kind: 'card' as const, sharerId: 7, articleId: null }
     expect(first.app.shareLinks.sign(target)).toBe(second.app.shareLinks.sign(target))
-    expect(await first.app.db.selectFrom('kept_secrets').select('name').execute()).toEqual([{ name: 'share_link_secret' }])
+    expect(first.app.push.publicKey).toBe(second.app.push.publicKey)
+    expect(await first.app.db.selectFrom('kept_secrets').select('name').orderBy('name').execute()).toEqual([{ name: 'push_vapid_keys' }, { name: 'share_link_secret' }])
   })
 
   it('ask WeChat once for the credentials both need at the same moment', async () => {

@@ -41,6 +41,10 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['lead_follow_ups', 'visitor_id'],
   ['lead_tags', 'sharer_id'],
   ['lead_tags', 'visitor_id'],
+  ['push_subscriptions', 'user_id'],
+  ['push_settings', 'user_id'],
+  ['push_rings', 'user_id'],
+  ['push_rings', 'visitor_id'],
 ]
 
 const unreferenced = sql.join(

@@ -71,3 +71,9 @@ export async function eventsAfter(db: Db, userId: number, afterId: number): Prom
   const rows = await eventColumns(db).where('e.user_id', '=', userId).where('e.id', '>', afterId).orderBy('e.id').limit(EVENTS_PAGE).execute()
   return rows.map(toEvent)
 }
+
+/** One event as it is sent; null when it is gone (its user was removed). */
+export async function eventById(db: Db, id: number): Promise<LeadEvent | null> {
+  const row = await eventColumns(db).where('e.id', '=', id).executeTakeFirst()
+  return row ? toEvent(row) : null
+}

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { operator } from '@/config/operator'
 import { installFakeSystem } from '@/platform/fakes/fake-system'
+import { installFakeHttp } from '@/platform/fakes/fake-http'
+import { installFakePush } from '@/platform/fakes/fake-push'
 import { navigateTo } from '@/platform/navigation'
 import TitleBar from '@/components/title-bar/TitleBar.vue'
 import About from './about.vue'
@@ -10,6 +12,8 @@ beforeEach(() => {
   Object.assign(operator, { company: '', copyrightYears: '', icp: '' })
   vi.clearAllMocks()
   installFakeSystem()
+  installFakeHttp()
+  installFakePush()
 })
 
 const open = () => mount(About, { global: { components: { TitleBar } } })

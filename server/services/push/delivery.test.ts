@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../../test/helper.js'
+import { startPushStandIn, type PushStandIn } from '../../test/push-stand-in.js'
+import type { LeadEvent } from '../lead-events/lead-event.js'
+import { MAX_QUEUED } from './delivery.js'
+import { saveSubscription } from './subscriptions.js'
+
+let service: PushStandIn
+let t: TestApp
+const lines: string[] = []
+
+beforeEach(async () => {
+  service = await startPushStandIn()
+  lines.length = 0
+  t = await buildTestApp({ config: { pushAllowLoopback: true }, logger: { level: 'warn', stream: { write: (line) => void lines.push(line) } } })
+})
+afterEach(async () => {
+  service.release()
+  await t.close()
+  await service.close()
+})
+
+const event = (id: number, visitorId: number): LeadEvent => ({
+  id,
+  type: 'contact',
+  visitor: { id: visitorId, name: '李女士' },
+  target: { type: 'card', articleId: null, title: '名片' },
+  source: null,
+  at: '2024-05-01T00:00:00.000Z',
+})
+
+describe('push delivery', () => {
+  it('never waits for a slow push service: past the bound, events are dropped with a warning, and the rest go out once it answers', async () => {
+    const { user } = await t.signedInUser()
+    const visitor = await t.signedInUser()
+    const slow = service.browser()
+    slow.stalled = true
+    await saveSubscription(t.app.db, user.id, { endpoint: slow.endpoint, p256dh: slow.subscription.keys.p256dh, auth: slow.subscription.keys.auth }, t.app.now())
+    const extra = 20
+    const started = Date.now()
+    for (let i = 1; i <= MAX_QUEUED + extra; i += 1) t.app.push.deliver(user.id, event(i, visitor.user.id))
+    expect(Date.now() - started).toBeLessThan(1000)
+    const dropped = lines.filter((line) => line.includes('push queue full')).length
+    expect(dropped).toBeGreaterThan(0)
+    expect(dropped).toBeLessThanOrEqual(extra)
+    while (service.waiting === 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    slow.stalled = false
+    service.release()
+    await t.app.push.idle()
+    expect(service.received).toHaveLength(MAX_QUEUED + extra - dropped)
+  }, 30_000)
+})
