@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { articleRoutes } from './articles.js'
 import { authRoutes } from './auth.js'
 import { cardRoutes } from './card.js'
+import { contactRoutes } from './contact.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
 import { eventRoutes } from './events.js'
@@ -16,6 +17,7 @@ import { readerWechatRoutes } from './reader-wechat.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
+import { uncountedRoutes } from './uncounted.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 import { visitorRoutes } from './visitors.js'
@@ -50,4 +52,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(operatorRoutes)
   await api.register(eventRoutes)
   await api.register(leadRoutes)
+  await api.register(contactRoutes)
+  await api.register(uncountedRoutes)
 }
