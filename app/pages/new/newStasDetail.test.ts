@@ -36,7 +36,9 @@ describe('data analysis', () => {
   ])('type %s starts on "%s"', async (type, tab, url) => {
     const page = await open(type === undefined ? { id: '9' } : { id: '9', type })
     expect(current(page)).toBe(tab)
-    expect(platform.http.requests.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
+    // besides the list, only the line of uncounted opens asks
+    const asked = platform.http.requests.filter((r) => r.url !== '/admin/lx/uncounted')
+    expect(asked.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
   })
 
   it('leaves the search text out until it is typed, then sends it as typed, also when emptied', async () => {
