@@ -3,7 +3,6 @@ import type { UserRow } from '../db/schema.js'
 import { sweepAnonymous } from '../services/anonymous-sweep.js'
 import { MAX_SECONDS_PER_VISIT } from '../services/visits/rules.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
-import { signTarget } from '../test/share-links.js'
 import { insertArticle, PHONE_UA, readerBrowser } from '../test/visits.js'
 
 let t: TestApp
