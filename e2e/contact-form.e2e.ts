@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { axeFindings, isSerious, smallTapTargets } from './axe'
 import { useHarness } from './fixture'
 
 // A reader leaves a number under a shared article; the salesperson hears of it at once and
@@ -45,6 +46,8 @@ describe('the consultation form', () => {
     const visited = reader.waitForResponse((res) => res.url().endsWith('/api/reader/visit'))
     await reader.goto(link)
     await visited
+    await reader.getByRole('button', { name: '预约咨询' }).waitFor()
+    expect(await smallTapTargets(reader)).toEqual([])
     await reader.getByRole('button', { name: '预约咨询' }).click()
     const sheet = reader.getByRole('dialog', { name: '预约咨询' })
     await sheet.waitFor()
@@ -55,6 +58,12 @@ describe('the consultation form', () => {
     await sheet.getByRole('button', { name: '提交' }).click()
     await sheet.getByText('请输入正确的手机号').waitFor()
     await reader.screenshot({ path: 'test-results/contact-form-error.png' })
+    // the open sheet, its fault shown, has no serious finding, and every control in it is a full tap target
+    expect((await axeFindings(reader)).filter(isSerious).map((f) => `${f.rule}: ${f.targets.join(', ')}`)).toEqual([])
+    for (const control of await sheet.locator('input, textarea, button').all()) {
+      const box = await control.boundingBox()
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44)
+    }
 
     await sheet.getByLabel('手机号').fill('137 1234 5678')
     await sheet.getByLabel('留言（选填）').fill('周末方便电话联系')
