@@ -63,8 +63,9 @@ const EMPTY_CARD: Card = {
   shareSig: '',
   mainTitle: '',
   subheading: '',
+  contactForm: false,
 }
-const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null }
+const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHeadUrl: '', isCard: 0, createDate: '', items: [], snapshotHtml: null, sourceUrl: null, contactForm: false }
 
 const signed = (sig: string): string => `&sig=${encodeURIComponent(sig)}`
 
@@ -93,3 +94,15 @@ export const readerApi: ReaderApi = {
   forward: (visitId) => call('POST', '/forward', { visitId }),
   authorize: (nickName, avatarUrl) => call('POST', '/authorize', { nickName, avatarUrl }),
 }
+
+/** The link the consultation form is sent under, as the page was opened. */
+export interface ContactLink {
+  type: 'article' | 'card'
+  userId: number
+  articleId?: number
+  sig: string
+}
+
+/** Sends the consultation form; resolves once the server has it, rejects with its message. */
+export const submitContact = (link: ContactLink, form: { name: string; phone: string; message: string }): Promise<{ received: true }> =>
+  call('POST', '/contact', { ...link, ...form })

@@ -4,7 +4,7 @@ import { buildVCard, vcardFileName } from './vcard'
 
 const card = (fields: Partial<Card>): Card => ({
   userId: 7, userName: '林晓', headUrl: '', position: '', enterpriseName: '', enterpriseAddr: '', userEmail: '',
-  remarkTal: '', wxQrCode: '', videoUrl: '', business: '', brand: '', products: [], articles: [], shareSig: '', mainTitle: '', subheading: '', ...fields,
+  remarkTal: '', wxQrCode: '', videoUrl: '', business: '', brand: '', products: [], articles: [], shareSig: '', mainTitle: '', subheading: '', contactForm: false, ...fields,
 })
 
 describe('buildVCard', () => {

@@ -49,6 +49,12 @@ export interface ServerConfig {
   smsMaxPerIpPerHour: number
   /** Pre-sign-in tokens, and visitor identities, one client address may be handed per minute (each). */
   anonMaxPerIpPerMinute: number
+  /** Consultation forms one reader may send one sharer per day. */
+  contactMaxPerVisitorPerDay: number
+  /** Consultation forms one client address may send per minute. */
+  contactMaxPerIpPerMinute: number
+  /** Uncounted opens noted per client address and minute; more are not noted. */
+  uncountedMaxPerIpPerMinute: number
   /** Minutes between sweeps of pre-sign-in tokens and visitor rows nobody came back for. */
   sweepIntervalMinutes: number
   /** Seconds between checks for follow-up reminders that fell due. */
@@ -193,6 +199,9 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'SMS_WEBHOOK_SECRET', default: '(unset)', meaning: 'webhook: key of the HMAC-SHA256 signature header (required; never logged)' },
   { name: 'SMS_MAX_PER_IP_PER_HOUR', default: '20', meaning: 'SMS codes one client address may ask for per hour' },
   { name: 'ANON_MAX_PER_IP_PER_MINUTE', default: '60', meaning: 'new pre-sign-in tokens (checkToken without a live token), and new reader identities (a visit without the cookie), one client address may get per minute, each; more are answered "429" "请求过于频繁"' },
+  { name: 'CONTACT_MAX_PER_VISITOR_PER_DAY', default: '3', meaning: 'consultation forms one reader may send one sharer within 24 hours; more are answered "429"' },
+  { name: 'CONTACT_MAX_PER_IP_PER_MINUTE', default: '5', meaning: 'consultation forms one client address may send per minute; more are answered "429"' },
+  { name: 'UNCOUNTED_MAX_PER_IP_PER_MINUTE', default: '30', meaning: 'uncounted opens (own views, bots, invalid links, …) noted per client address and minute; further ones are answered as before but not noted' },
   { name: 'SWEEP_INTERVAL_MINUTES', default: '10', meaning: 'how often the server removes expired pre-sign-in tokens and reader identities nothing refers to' },
   { name: 'REMINDER_INTERVAL_SECONDS', default: '30', meaning: 'how often the server looks for follow-up reminders that fell due and raises them as live lead events' },
   { name: 'EVENTS_KEEPALIVE_SECONDS', default: '25', meaning: 'seconds between the keep-alive comments the live event stream sends, so proxies keep it open' },
@@ -484,6 +493,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...smsSettings(env),
     smsMaxPerIpPerHour: positiveInteger(env, 'SMS_MAX_PER_IP_PER_HOUR', 20),
     anonMaxPerIpPerMinute: positiveInteger(env, 'ANON_MAX_PER_IP_PER_MINUTE', 60),
+    contactMaxPerVisitorPerDay: positiveInteger(env, 'CONTACT_MAX_PER_VISITOR_PER_DAY', 3),
+    contactMaxPerIpPerMinute: positiveInteger(env, 'CONTACT_MAX_PER_IP_PER_MINUTE', 5),
+    uncountedMaxPerIpPerMinute: positiveInteger(env, 'UNCOUNTED_MAX_PER_IP_PER_MINUTE', 30),
     sweepIntervalMinutes: positiveNumber(env, 'SWEEP_INTERVAL_MINUTES', 10),
     reminderIntervalSeconds: positiveNumber(env, 'REMINDER_INTERVAL_SECONDS', 30),
     eventsKeepAliveSeconds: positiveNumber(env, 'EVENTS_KEEPALIVE_SECONDS', 25),

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import type { SaveArticleParams } from '@/config/api-types'
-import { coverTitle, queryArticleContentByArticleId, sevaAndUpdateArticle } from '@/config/http'
+import { coverTitle, queryArticleByArticleId, queryArticleContentByArticleId, sevaAndUpdateArticle } from '@/config/http'
 import { isConvertedLink, type ContentItem } from '@/components/content-item'
 import { useMediaUpload } from '@/composables/use-media-upload'
 import { log } from '@/platform/log'
@@ -44,6 +44,16 @@ export function useArticleForm() {
       .catch(() => {})
   }
 
+  // until it has arrived (or is touched) the save leaves the stored switch as it is
+  function fillContactForm(articleid: string): void {
+    queryArticleByArticleId({ articleid })
+      .then((answer) => {
+        const on = answer.data.data?.contactForm
+        if (formData.contactForm === undefined && (on === 0 || on === 1)) formData.contactForm = on
+      })
+      .catch(() => {})
+  }
+
   function fillFromLink(url: string): void {
     coverTitle({ url })
       .then((answer) => {
@@ -59,6 +69,7 @@ export function useArticleForm() {
     if (query.articleId) {
       formData.Id = query.articleId
       fillTitleFromArticle(query.articleId)
+      fillContactForm(query.articleId)
     }
     if (query.industryCode) formData.industryCode = query.industryCode
     storage.get(ARTICLE_CONTENT_KEY).then(
@@ -81,6 +92,10 @@ export function useArticleForm() {
 
   function toggleCard(): void {
     formData.isCard = formData.isCard === 0 ? 1 : 0
+  }
+
+  function toggleContactForm(): void {
+    formData.contactForm = formData.contactForm === 1 ? 0 : 1
   }
 
   /** The save: checks in order, then sends the whole form. */
@@ -109,5 +124,5 @@ export function useArticleForm() {
     }
   }
 
-  return { formData, saving, load, uploadCover, toggleCard, openShare }
+  return { formData, saving, load, uploadCover, toggleCard, toggleContactForm, openShare }
 }

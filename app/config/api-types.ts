@@ -86,8 +86,10 @@ export interface ProfileRecord extends Partial<Omit<UserRecord, 'id'>> {
 }
 
 /** The edited profile; the contact phone goes out as `remarks`. */
-export interface UserSaveParams extends Partial<Omit<UserRecord, 'remarkTal' | 'id' | 'balance' | 'userTal' | 'cardShareSig' | 'funShareSig'>> {
+export interface UserSaveParams extends Partial<Omit<UserRecord, 'remarkTal' | 'id' | 'balance' | 'userTal' | 'cardShareSig' | 'funShareSig' | 'contactForm'>> {
   remarks?: string
+  /** 1 shows the consultation form under the card; left out keeps it. */
+  contactForm?: NumText
 }
 
 export interface UserCardParams {
@@ -172,6 +174,8 @@ export interface SaveArticleParams {
   /** 1 attaches the business card. */
   isCard: 0 | 1
   articleContent: ContentItem[]
+  /** 1 shows the consultation form under the article; left out keeps it as it is. */
+  contactForm?: 0 | 1
 }
 
 export type ArticleShareRecord = Static<typeof S.ArticleRecordSchema>
@@ -371,4 +375,12 @@ export interface PushSubscribeParams {
 export interface PushSettingsParams {
   kinds?: Record<string, boolean>
   quiet?: PushSettings['quiet']
+// --- uncounted opens ---
+
+export type UncountedRecord = Static<typeof S.UncountedSchema>
+export type UncountedReason = UncountedRecord['reasons'][number]['reason']
+
+export interface UncountedParams {
+  /** One article's; left out: all the caller's content. */
+  articleId?: Id
 }

@@ -130,6 +130,7 @@ export const queryTwoByUserid = (params?: T.NoParams) =>
   call<T.ProspectConditions>('POST', '/admin/lx/lxUserDetailed/queryTwoByUserid', params)
 export const updateCountByUserId = (params: T.ProspectConditionsParams) =>
   call<unknown>('POST', '/admin/lx/lxUserDetailed/updateCountByUserId', params)
+export const uncounted = (params: T.UncountedParams) => call<T.UncountedRecord>('POST', '/admin/lx/uncounted', params)
 
 // products
 export const lxProductqueryByUserId = (params: T.ProductsParams) =>

@@ -2,6 +2,7 @@
 // app's bundle nothing.
 export * from '../../server/schemas/article'
 export * from '../../server/schemas/card'
+export * from '../../server/schemas/contact'
 export * from '../../server/schemas/content'
 export * from '../../server/schemas/discover'
 export * from '../../server/schemas/follow-up'

@@ -250,6 +250,20 @@ export interface LeadTagsTable {
   tag: string
 }
 
+export type UncountedReason = 'own' | 'bot' | 'invalid_link' | 'deleted' | 'over_cap'
+
+/** An open the totals leave out, and why; counts only, nobody's identity. */
+export interface UncountedOpensTable {
+  id: Generated<number>
+  sharer_id: number | null
+  article_id: number | null
+  kind: VisitKind
+  reason: UncountedReason
+  /** Set for "over the cap" only. */
+  visit_id: number | null
+  created_at: string
+}
+
 /** A one-time permission to open the event stream; only the hash is kept. */
 export interface EventTicketsTable {
   ticket_hash: string
@@ -491,6 +505,7 @@ export interface Database extends OperatorTables {
   contact_requests: ContactRequestsTable
   lead_follow_ups: LeadFollowUpsTable
   lead_tags: LeadTagsTable
+  uncounted_opens: UncountedOpensTable
   event_tickets: EventTicketsTable
   precise_marks: PreciseMarksTable
   wechat_credentials: WechatCredentialsTable

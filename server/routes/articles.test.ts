@@ -71,6 +71,7 @@ describe('POST sevaAndUpdateArticle: creating', () => {
         articleState: 1,
         snapshotHtml: null,
         sourceUrl: null,
+        contactForm: 0,
         // the owner's share link of this article carries it
         shareSig: shareSig(t.app, 'article', owner.user.id, articleId),
       })

@@ -21,6 +21,7 @@ const PUBLIC_ROUTES = [
   'GET /api/reader/article',
   'POST /api/reader/authorize',
   'GET /api/reader/card',
+  'POST /api/reader/contact',
   'POST /api/reader/forward',
   'GET /api/reader/fun',
   'POST /api/reader/heartbeat',

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { articleRoutes } from './articles.js'
 import { authRoutes } from './auth.js'
 import { cardRoutes } from './card.js'
+import { contactRoutes } from './contact.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
 import { eventRoutes } from './events.js'
@@ -19,6 +20,7 @@ import { readerWechatRoutes } from './reader-wechat.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
+import { uncountedRoutes } from './uncounted.js'
 import { uploadRoutes } from './upload.js'
 import { userRoutes } from './user.js'
 import { visitorRoutes } from './visitors.js'
@@ -56,4 +58,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(followUpRoutes)
   await api.register(trendRoutes)
   await api.register(pushRoutes)
+  await api.register(contactRoutes)
+  await api.register(uncountedRoutes)
 }

@@ -314,6 +314,7 @@ describe('GET /api/reader/article, card and fun', () => {
         ],
         snapshotHtml: '<p>页面</p>',
         sourceUrl: 'https://example.com/a',
+        contactForm: false,
       },
       card: {
         userId: sharer.user.id,
@@ -334,6 +335,7 @@ describe('GET /api/reader/article, card and fun', () => {
         shareSig: shareSig(t.app, 'card', sharer.user.id),
         mainTitle: '',
         subheading: '',
+        contactForm: false,
       },
     })
   })

@@ -33,6 +33,7 @@ import { addReadingTime, recordForward, recordVisit, type VisitTarget } from '..
 import { afterAuthorise, afterBeat, afterForward, afterOpen } from '../services/lead-events/hooks.js'
 import { readSource } from '../services/lead-events/source.js'
 import { isSharersOwnWechat } from '../services/wechat/reader-identity.js'
+import { createUncountedNotes } from '../services/visits/uncounted.js'
 
 type RawId = string | number | null | undefined
 
@@ -50,14 +51,19 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // a reader without the cookie gets a new identity, so many of them from one address are limited
   const newcomer = (request: FastifyRequest) => ({ clientIp: request.ip, maxPerMinute: app.config.anonMaxPerIpPerMinute })
   const pub = { public: true }
+  // what is not counted is noted with why; noting never changes an answer
+  const uncounted = createUncountedNotes(app.db, { maxPerIpPerMinute: app.config.uncountedMaxPerIpPerMinute }, app.now, app.log)
 
   /** The shared content the visit is for, when the link holds and the content exists. */
-  async function visitTarget(body: LinkQuery & { from?: string | undefined; via?: string | undefined }): Promise<Outcome<VisitTarget>> {
+  async function visitTarget(body: LinkQuery & { from?: string | undefined; via?: string | undefined }, clientIp: string): Promise<Outcome<VisitTarget>> {
     const link = signedTarget(app.shareLinks, body)
-    if (!link.ok) return link
+    if (!link.ok) return refused(await uncounted.refusedLink(clientIp, body, link.refusal))
     const { sharerId, articleId } = link.value
     if (!(await findSharer(app.db, sharerId))) return refused(READER_REFUSAL.notFound)
-    if (articleId !== null && !(await findSharedArticle(app.db, articleId, sharerId))) return refused(READER_REFUSAL.notFound)
+    if (articleId !== null && !(await findSharedArticle(app.db, articleId, sharerId))) {
+      await uncounted.deletedArticle(clientIp, sharerId, articleId)
+      return refused(READER_REFUSAL.notFound)
+    }
     // a reference that does not hold still opens the link: the sharer's signature does
     const viaVisitorId = body.via === undefined ? null : app.shareLinks.readVia(link.value, body.via)
     return accepted({ ...link.value, viaVisitorId, source: viaVisitorId === null ? readSource(body.from) : 'forwarded' })
@@ -70,23 +76,24 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: pub, schema: { querystring: ArticleQuery, response: { 200: EnvelopeOf(ReaderArticlePageSchema) } } },
     async (request, reply) => {
       const target = signedTarget(app.shareLinks, { ...request.query, type: 'article' })
-      if (!target.ok) return sendRefusal(reply, target.refusal)
+      if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'article' }, target.refusal))
       const { articleId, sharerId } = target.value
       const page = articleId === null ? undefined : await readerArticle(app.db, articleId, sharerId, context(request))
+      if (!page) await uncounted.deletedArticle(request.ip, sharerId, articleId)
       return page ? ok(page) : sendRefusal(reply, READER_REFUSAL.notFound)
     },
   )
 
   app.get('/reader/card', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(CardSchema) } } }, async (request, reply) => {
     const target = signedTarget(app.shareLinks, { ...request.query, type: 'card' })
-    if (!target.ok) return sendRefusal(reply, target.refusal)
+    if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'card' }, target.refusal))
     const card = await readerCard(app.db, target.value.sharerId, context(request))
     return card ? ok(card) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
 
   app.get('/reader/fun', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(FunSchema) } } }, async (request, reply) => {
     const target = signedTarget(app.shareLinks, { ...request.query, type: 'fun' })
-    if (!target.ok) return sendRefusal(reply, target.refusal)
+    if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'fun' }, target.refusal))
     const sharer = await findSharer(app.db, target.value.sharerId)
     return sharer ? ok(await interestContent(app.db, origin(request))) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
@@ -98,12 +105,13 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/reader/visit', { config: pub, schema: { body: VisitBody, response: { 200: EnvelopeOf(VisitAnswerSchema) } } }, async (request, reply) => {
-    const checked = await visitTarget(request.body)
+    const checked = await visitTarget(request.body, request.ip)
     if (!checked.ok) return sendRefusal(reply, checked.refusal)
     const target = checked.value
     const token = visitorToken(request)
     // bots get no identity and leave no trace
     if (isBot(request.headers['user-agent'])) {
+      await uncounted.note(request.ip, { ...target, reason: 'bot' })
       return ok({ visitId: null, counted: false, visitor: (await findVisitor(app.db, token)) ?? NO_VISITOR, viaRef: null })
     }
     const ensured = await ensureVisitor(app.db, token, newcomer(request), app.now())
@@ -112,11 +120,13 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (newToken) setVisitorCookie(request, reply, newToken)
     // the sharer's own opens: their app token in this browser, or their WeChat from any phone
     const own = visitor.id === target.sharerId || (await isSharer(request, target.sharerId)) || (await isSharersOwnWechat(app.db, visitor.id, target.sharerId))
+    if (own) await uncounted.note(request.ip, { ...target, reason: 'own' })
     if (own) return ok({ visitId: null, counted: false, visitor, viaRef: null })
     // a reader who opens their own forward was not brought by themselves
     const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
     const visitId = await recordVisit(app.db, counted, visitor.id, app.now())
     // deleted between the check and the insert
+    if (visitId === null) await uncounted.deletedArticle(request.ip, target.sharerId, target.articleId)
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)
     await afterOpen(app.db, app.leads, counted, visitor.id, visitId, app.now())
     return ok({ visitId: String(visitId), counted: true, visitor, viaRef: app.shareLinks.viaReference(target, visitor.id) })
@@ -131,6 +141,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const depth = request.body.depth ?? null
       const beat = await addReadingTime(app.db, visitorToken(request), visitId, request.body.seconds, app.now(), depth)
       if (beat.ok) {
+        await uncounted.overCap(visitId, beat.duration)
         await afterBeat(app.db, app.leads, beat.visit, visitId, app.now())
         return ok({ duration: beat.duration, depth: beat.depth })
       }

@@ -39,6 +39,7 @@ describe('POST /api/admin/lx/lxUser/getUser', () => {
         // the card and fun links the user shares carry these
         cardShareSig: shareSig(t.app, 'card', user.id),
         funShareSig: shareSig(t.app, 'fun', user.id),
+        contactForm: 0,
       },
     })
   })

@@ -5,6 +5,7 @@ import { ProfileSaveBody } from '../schemas/card.js'
 import { ProfileSchema, SharerProfileSchema } from '../schemas/user.js'
 import { saveProfile } from '../services/card/profile-edit.js'
 import { getProfile } from '../services/users.js'
+import { cardContactForm } from '../services/contact/switches.js'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the card, the friends page, the poster and the more-fun page build their links from this answer
@@ -15,6 +16,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...profile,
       cardShareSig: app.shareLinks.sign({ kind: 'card', sharerId: profile.id, articleId: null }),
       funShareSig: app.shareLinks.sign({ kind: 'fun', sharerId: profile.id, articleId: null }),
+      contactForm: await cardContactForm(app.db, profile.id),
     })
   })
 

@@ -19,6 +19,8 @@ export const SaveArticleBody = Type.Object({
   artcleTemplateId: Type.Optional(Id),
   industryCode: Type.Optional(Id),
   articleContent: Type.Optional(Type.Array(ContentItemBody)),
+  /** 1 shows the consultation form under the article; left out keeps it as it is (off for a new one). */
+  contactForm: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])),
 })
 
 export type SaveArticleBodyType = Static<typeof SaveArticleBody>
@@ -48,6 +50,8 @@ export const ArticleRecordSchema = Type.Object({
   snapshotHtml: Type.Union([Type.String(), Type.Null()]),
   /** The link a converted article was made from; null for other articles. */
   sourceUrl: Type.Union([Type.String(), Type.Null()]),
+  /** 1: readers see the consultation form under the article. */
+  contactForm: Type.Integer(),
   /** Signature of the caller's share link of this article (`&sig=`). */
   shareSig: Type.String(),
 })

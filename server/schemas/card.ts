@@ -22,6 +22,8 @@ export const ProfileSaveBody = Type.Object({
   city: Text,
   industry: Text,
   wxQrCode: Text,
+  /** 1 shows the consultation form under the card; left out keeps it. */
+  contactForm: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])),
 })
 
 export const UserIdQuery = Type.Object({ userid: QueryId })

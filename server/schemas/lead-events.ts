@@ -60,6 +60,8 @@ export const TimelineSchema = Type.Object({
       depth: Type.Integer(),
       forwards: Type.Integer(),
       viaName: Type.Union([Type.String(), Type.Null()]),
+      /** What the visitor left through the consultation form; only on a "contact" entry. */
+      contact: Type.Optional(Type.Object({ name: Type.String(), phone: Type.String(), message: Type.String() })),
     }),
   ),
 })

@@ -69,6 +69,8 @@ export const CardSchema = Type.Object({
   /** The card share title and summary the sharer set; empty when not set. */
   mainTitle: Type.String(),
   subheading: Type.String(),
+  /** Whether the consultation form is shown under the card. */
+  contactForm: Type.Boolean(),
 })
 
 const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])
@@ -86,6 +88,8 @@ export const ReaderArticlePageSchema = Type.Object({
     /** Sanitised when the link was converted. */
     snapshotHtml: Type.Union([Type.String(), Type.Null()]),
     sourceUrl: Type.Union([Type.String(), Type.Null()]),
+    /** Whether the consultation form is shown under the article. */
+    contactForm: Type.Boolean(),
   }),
   card: Type.Union([CardSchema, Type.Null()]),
 })

@@ -30,4 +30,6 @@ export const SharerProfileSchema = Type.Object({
   ...ProfileSchema.properties,
   cardShareSig: Type.String(),
   funShareSig: Type.String(),
+  /** 1: readers see the consultation form under the card. */
+  contactForm: Type.Integer(),
 })

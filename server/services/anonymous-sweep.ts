@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js'
 import { ago } from './dates.js'
 import { dropPastWindows } from './rate-limits.js'
 import { dropExpiredPreSignInTokens } from './tokens.js'
+import { dropOldUncounted } from './visits/uncounted.js'
 
 // What anyone may make without signing in is removed again once nobody can come back for it.
 
@@ -45,6 +46,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['push_settings', 'user_id'],
   ['push_rings', 'user_id'],
   ['push_rings', 'visitor_id'],
+  ['uncounted_opens', 'sharer_id'],
 ]
 
 const unreferenced = sql.join(
@@ -87,11 +89,13 @@ export interface SweepResult {
   preSignInTokens: number
   visitors: number
   rateWindows: number
+  uncountedOpens: number
 }
 
 export async function sweepAnonymous(db: Db, now: Date): Promise<SweepResult> {
   const preSignInTokens = await dropExpiredPreSignInTokens(db, now)
   const visitors = await dropUnusedVisitors(db, ago(now, UNUSED_VISITOR_TTL_MS))
   const rateWindows = await dropPastWindows(db, now)
-  return { preSignInTokens, visitors, rateWindows }
+  const uncountedOpens = await dropOldUncounted(db, now)
+  return { preSignInTokens, visitors, rateWindows, uncountedOpens }
 }

@@ -76,6 +76,18 @@ describe('card editor', () => {
     expect(navigateBack).toHaveBeenCalledOnce()
   })
 
+  it('shows the card\'s consultation form switch as stored and saves a change with the rest', async () => {
+    replies[GET_USER] = () => envelope('success', { ...PROFILE, contactForm: 1 })
+    await open()
+    const toggle = wrapper.get('[role="switch"]')
+    expect([toggle.text(), toggle.attributes('aria-checked')]).toEqual(['名片底部显示预约咨询', 'true'])
+    await toggle.trigger('click')
+    expect(toggle.attributes('aria-checked')).toBe('false')
+    await button('保存').trigger('click')
+    await flushPromises()
+    expect(saved()).toEqual([expect.objectContaining({ contactForm: 0, userName: '陈晓' })])
+  })
+
   it('a failed save stays with the typed form and says why', async () => {
     replies[SAVE] = () => envelope('fail', null, { desc: '邮箱格式不正确' })
     await open()

@@ -36,6 +36,7 @@ describe('data analysis', () => {
   ])('type %s starts on "%s"', async (type, tab, url) => {
     const page = await open(type === undefined ? { id: '9' } : { id: '9', type })
     expect(current(page)).toBe(tab)
+    // the follow-ups and the uncounted line ask too; the list itself once
     const lists = platform.http.requests.filter((r) => r.url === URLS.visitors || r.url === URLS.precise)
     expect(lists.map((r) => [r.url, r.data])).toEqual([[url, { articleId: '9', ...PAGE_1 }]])
   })

@@ -19,6 +19,7 @@ import * as m0019 from './0019-lead-events.js'
 import * as m0020 from './0020-contact-requests.js'
 import * as m0021 from './0021-push.js'
 import * as m0025 from './0025-follow-up.js'
+import * as m0026 from './0026-uncounted-opens.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0020-contact-requests': m0020,
   '0021-push': m0021,
   '0025-follow-up': m0025,
+  '0026-uncounted-opens': m0026,
 }

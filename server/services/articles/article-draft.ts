@@ -3,6 +3,7 @@ import type { SaveArticleBody } from '../../schemas/article.js'
 import type { ContentType } from '../../db/schema.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { ARTICLE_REFUSAL, ITEM_REFUSAL } from './refusals.js'
+import { readSwitch, type Switch } from '../contact/switches.js'
 
 export const MAX_TITLE_CHARS = 100
 export const MAX_SUBTITLE_CHARS = 200
@@ -30,6 +31,8 @@ export interface ArticleDraft {
   templateId: number | null
   industryCode: number | null
   items: DraftItem[]
+  /** undefined: as stored (off for a new article). */
+  contactForm?: Switch | undefined
 }
 
 const CONTENT_TYPES: readonly string[] = ['1', '2', '3', '4']
@@ -108,5 +111,7 @@ export function readArticleDraft(body: ArticleBody): Outcome<ArticleDraft> {
   if (industry === undefined) return refused(ARTICLE_REFUSAL.badIndustry)
   const items = readItems(body.articleContent ?? [])
   if (!items.ok) return items
-  return accepted({ id, maxTitle, minTitle, maxHeadUrl, isCard: card === '1' ? 1 : 0, templateId, industryCode: industry, items: items.value })
+  const contactForm = readSwitch(body.contactForm)
+  if (!contactForm.ok) return contactForm
+  return accepted({ id, maxTitle, minTitle, maxHeadUrl, isCard: card === '1' ? 1 : 0, templateId, industryCode: industry, items: items.value, contactForm: contactForm.value })
 }

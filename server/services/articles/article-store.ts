@@ -70,6 +70,7 @@ export async function saveArticle(db: Db, userId: number, draft: ArticleDraft, c
     min_title: draft.minTitle,
     industry_code: draft.industryCode,
     is_card: draft.isCard,
+    ...(draft.contactForm === undefined ? {} : { contact_form: draft.contactForm }),
     ...kept.value,
     updated_at: stamp,
   }
@@ -151,6 +152,7 @@ export async function articleRecord(db: Db, userId: number, articleId: number): 
     articleState: article.article_state,
     snapshotHtml: article.snapshot_html,
     sourceUrl: article.source_url,
+    contactForm: article.contact_form,
   }
 }
 

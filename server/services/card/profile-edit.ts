@@ -4,6 +4,7 @@ import type { ProfileSave } from '../../schemas/card.js'
 import type { Profile } from '../../schemas/user.js'
 import { accepted, refused, type Outcome, type Refusal } from '../refusals.js'
 import { toProfile } from '../users.js'
+import { readSwitch, setCardContactForm } from '../contact/switches.js'
 import { badAddress, CARD_REFUSAL, tooLong } from './refusals.js'
 import { chars, isAddressOrEmpty, isEmailOrEmpty, isPhoneOrEmpty } from './text-rules.js'
 
@@ -13,7 +14,7 @@ import { chars, isAddressOrEmpty, isEmailOrEmpty, isPhoneOrEmpty } from './text-
 type Column = 'user_name' | 'head_url' | 'remark_tal' | 'user_qq' | 'user_email' | 'department' | 'position' | 'enterprise_name' | 'enterprise_addr' | 'city' | 'industry' | 'wx_qr_code'
 
 interface Field {
-  key: keyof ProfileSave
+  key: Exclude<keyof ProfileSave, 'contactForm'>
   column: Column
   /** Trims before checking and storing (phones and e-mails typed with a stray space). */
   trim?: boolean
@@ -63,6 +64,9 @@ export async function saveProfile(db: Db, userId: number, body: ProfileSave, now
     if (!current) return undefined
     const changes = profileChanges(body, current)
     if (!changes.ok) return changes
+    const contactForm = readSwitch(body.contactForm)
+    if (!contactForm.ok) return contactForm
+    if (contactForm.value !== undefined) await setCardContactForm(trx, userId, contactForm.value, now)
     if (Object.keys(changes.value).length === 0) return accepted(toProfile(current))
     const saved = await trx
       .updateTable('users')

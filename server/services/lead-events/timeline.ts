@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js'
 import type { LeadEventType, VisitKind, VisitSource } from '../../db/schema.js'
 import { formatMinute } from '../dates.js'
 import { shownName } from '../visitors.js'
+import { contactsOfVisitor } from '../contact/contact-requests.js'
 import { TARGET_TITLES } from './lead-event.js'
 
 // Everything one visitor did with the owner's content, newest first: each open with how long,
@@ -23,6 +24,8 @@ export interface TimelineEntry {
   depth: number
   forwards: number
   viaName: string | null
+  /** What the visitor left through the consultation form; only on a "contact" entry. */
+  contact?: { name: string; phone: string; message: string }
 }
 
 export interface Timeline {
@@ -64,11 +67,12 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
     .select(['lead_events.type', 'lead_events.target_type', 'lead_events.article_id', 'articles.max_title', 'lead_events.created_at'])
     .where('lead_events.visitor_id', '=', visitorId)
     .where('lead_events.user_id', '=', ownerId)
-    // opens and forwards are the visits' own rows
-    .where('lead_events.type', 'in', ['precise', 'authorised', 'contact'])
+    // opens and forwards are the visits' own rows, contacts the requests' own
+    .where('lead_events.type', 'in', ['precise', 'authorised'])
     .orderBy('lead_events.id', 'desc')
     .limit(TIMELINE_LIMIT)
     .execute()
+  const contacts = await contactsOfVisitor(db, ownerId, visitorId, TIMELINE_LIMIT)
   const entries: TimelineEntry[] = [
     ...visits.map((v) => ({
       kind: 'visit' as const,
@@ -91,6 +95,18 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
       depth: 0,
       forwards: 0,
       viaName: null,
+    })),
+    ...contacts.map((c) => ({
+      kind: 'contact' as const,
+      at: c.at,
+      createDate: formatMinute(c.at, timeZone),
+      target: { type: c.kind, articleId: c.articleId, title: titleOf(c.kind, c.title) },
+      source: null,
+      duration: 0,
+      depth: 0,
+      forwards: 0,
+      viaName: null,
+      contact: { name: c.name, phone: c.phone, message: c.message },
     })),
   ]
   // newest first; at the same moment what an open led to is listed above it

@@ -5,6 +5,7 @@ import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { cardExtras } from '../card/card-parts.js'
 import type { ShareLinkSigner } from '../share-links/signature.js'
+import { cardContactForm } from '../contact/switches.js'
 
 // The business card a reader sees: the user row's details, the card's own texts and
 // products, and the latest articles.
@@ -54,5 +55,6 @@ export async function buildCard(db: Db, sharer: UserRow, origin: string, signer:
     ...(await cardExtras(db, sharer.id, origin)),
     articles: await latestArticles(db, sharer.id, origin, signer),
     shareSig: signer.sign({ kind: 'card', sharerId: sharer.id, articleId: null }),
+    contactForm: (await cardContactForm(db, sharer.id)) === 1,
   }
 }

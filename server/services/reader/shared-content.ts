@@ -62,6 +62,7 @@ export async function readerArticle(db: Db, articleId: number, sharerId: number,
       items: items.map((i) => ({ contentType: i.content_type, content: i.content_type === '1' ? i.content : absoluteAddress(origin, i.content) })),
       snapshotHtml: article.snapshot_html,
       sourceUrl: article.source_url,
+      contactForm: article.contact_form === 1,
     },
     card: article.is_card === 1 ? await buildCard(db, sharer, origin, signer) : null,
   }

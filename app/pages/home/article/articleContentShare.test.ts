@@ -151,6 +151,20 @@ describe('title editor', () => {
     expect(saves()[0]?.data).toMatchObject({ isCard: 0 })
   })
 
+  it.each([
+    ['a new article starts without it', {}, undefined, 'false', 1],
+    ['an edited article starts as stored', { articleId: 'a9' }, 1, 'true', 0],
+  ])('toggles the consultation form: %s', async (_name, query, stored, checked, sent) => {
+    replies['/admin/lx/lxUserArticle/queryArticleByArticleId'] = () => envelope('success', { id: 9, contactForm: stored })
+    await open(query)
+    const toggle = wrapper.findAll('[role="switch"]').find((s) => s.text() === '文章底部显示预约咨询')
+    expect(toggle?.attributes('aria-checked')).toBe(checked)
+    await toggle?.trigger('click')
+    await fill({ maxTitle: '主', minTitle: '副', cover: true })
+    await save()
+    expect(saves()[0]?.data).toMatchObject({ contactForm: sent })
+  })
+
   it('restarts at the main screen and then opens the article feed', async () => {
     const order: string[] = []
     vi.mocked(reLaunch).mockImplementation(async (url) => void order.push(`reLaunch ${url}`))
