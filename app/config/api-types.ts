@@ -362,6 +362,7 @@ export interface TrendsParams {
 }
 
 export type Trends = Static<typeof S.TrendsSchema>
+
 // --- push alerts ---
 
 export type PushKey = Static<typeof S.PushKeySchema>
@@ -375,6 +376,8 @@ export interface PushSubscribeParams {
 export interface PushSettingsParams {
   kinds?: Record<string, boolean>
   quiet?: PushSettings['quiet']
+}
+
 // --- uncounted opens ---
 
 export type UncountedRecord = Static<typeof S.UncountedSchema>

@@ -94,7 +94,7 @@ describe('settings', () => {
   it('answers every lead kind switched on and quiet hours off at first', async () => {
     const { data } = await get('settings')
     expect(data).toEqual({ kinds: PUSH_KINDS.map((kind) => ({ kind, label: expect.any(String), on: true })), quiet: { on: false, start: '22:00', end: '08:00' } })
-    expect((data as { kinds: Array<{ label: string }> }).kinds.map((k) => k.label)).toEqual(['打开', '精准客户', '转发', '授权', '留言'])
+    expect((data as { kinds: Array<{ label: string }> }).kinds.map((k) => k.label)).toEqual(['打开', '精准客户', '转发', '授权', '留言', '跟进提醒'])
   })
 
   it('keeps a switched kind and the quiet hours; kinds left out keep theirs', async () => {
