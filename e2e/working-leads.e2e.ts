@@ -25,7 +25,7 @@ async function readerOpens(context: BrowserContext, link: string): Promise<{ rea
 }
 
 describe('working a lead', () => {
-  it('from a reader’s open to a tag and a stage, and into the exported file', async () => {
+  it('from a reader’s form submission to a tag and a stage, and into the exported file', async () => {
     const { page, token } = await harness.phone()
     const saved = await api(token!, 'lxUserArticle/sevaAndUpdateArticle', {
       Id: null,
@@ -35,6 +35,7 @@ describe('working a lead', () => {
       artcleTemplateId: '',
       industryCode: '',
       isCard: 0,
+      contactForm: 1,
       articleContent: [{ contentType: '1', content: '保障的顺序，从家里收入最重要的那个人开始。', position: 0 }],
     })
     const articleId = String((saved.data as { id: number | string }).id)
@@ -42,7 +43,13 @@ describe('working a lead', () => {
     // the reader, on a signed link as the app shares it
     const readerPhone = await harness.phone({ signedIn: false, clock: true })
     const { reader, name } = await readerOpens(readerPhone.context, await harness.shareLink(token!, { type: 'article', articleId }))
-    // (here the reader may leave a number through the consultation form)
+    // the reader leaves a number through the consultation form
+    await reader.getByRole('button', { name: '预约咨询' }).click()
+    const form = reader.getByRole('dialog', { name: '预约咨询' })
+    await form.getByLabel('称呼').fill('李女士')
+    await form.getByLabel('手机号').fill('13712345678')
+    await form.getByRole('button', { name: '提交' }).click()
+    await reader.getByRole('dialog', { name: '提交成功' }).waitFor()
     await reader.close()
 
     // the salesperson opens the visitor from the article's data analysis
@@ -78,7 +85,7 @@ describe('working a lead', () => {
     const lead = rows.find((r) => r[0] === name)
     expect(lead).toBeDefined()
     const cell = (title: string) => lead![header!.indexOf(title)]
-    expect([cell('标签'), cell('跟进阶段'), cell('备注')]).toEqual(['高意向', '跟进中', '周五回电, "年单"'])
+    expect([cell('联系人'), cell('联系电话'), cell('标签'), cell('跟进阶段'), cell('备注')]).toEqual(['李女士', '13712345678', '高意向', '跟进中', '周五回电, "年单"'])
     expect(Number(cell('阅读时长（秒）'))).toBeGreaterThanOrEqual(5)
   })
 })
