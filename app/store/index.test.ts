@@ -5,6 +5,7 @@ import { setupHttp } from '@/config/http'
 import { config, interceptor } from '@/config/request'
 import { answer, envelope, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeLog, type FakeLog } from '@/platform/fakes/fake-log'
+import { installFakePush } from '@/platform/fakes/fake-push'
 import { installFakeStorage, type FakeStorage } from '@/platform/fakes/fake-storage'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import { navigateTo, reLaunch } from '@/platform/navigation'
@@ -147,6 +148,23 @@ describe('logout', () => {
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(...SIGN_IN)
     expect(store.token).toBe('pre-2')
     expect(store.userInfo.data.id).toBe(42)
+  })
+
+  it('forgets this device’s push subscription, on the server with the token and then in the browser', async () => {
+    const store = signedIn()
+    const device = installFakePush()
+    device.granted = 'granted'
+    await device.subscribe('server-key')
+    const order: string[] = []
+    http.handle((req) => {
+      order.push(req.url.split('/').pop()!)
+      return req.url.endsWith('/admin/lx/push/unsubscribe') || req.url.endsWith('/admin/token/logout') ? envelope('success') : envelope('no_login', 'pre-2')
+    })
+    store.logout()
+    await flushPromises()
+    expect(order.slice(0, 2)).toEqual(['unsubscribe', 'logout'])
+    expect(sentTo('/admin/lx/push/unsubscribe').map((r) => r.data)).toEqual([{ endpoint: 'https://push.example.com/device/1' }])
+    expect(device.subscription).toBeNull()
   })
 
   it('changes nothing when the server refuses', async () => {

@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { checkToken, logout as serverLogout } from '@/config/http'
+import { checkToken, logout as serverLogout, pushUnsubscribe } from '@/config/http'
 import type { Answer, Envelope } from '@/config/request'
 import type { LoginRecord, ProfileRecord } from '@/config/api-types'
 import { log } from '@/platform/log'
 import { navigateTo, reLaunch } from '@/platform/navigation'
+import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { defaultLoginRecord, defaultProfile } from './defaults'
@@ -81,8 +82,21 @@ export const useStore = defineStore('main', () => {
       .catch(ignore)
   }
 
+  // alerts of this account must not reach whoever signs in next on this phone; the server forgets
+  // the device while the token still works, the browser once the session has ended
+  async function deviceSubscription(): Promise<string | null> {
+    if (!push.supported()) return null
+    const device = await push.current().catch(() => null)
+    if (device) await pushUnsubscribe({ endpoint: device.endpoint }).catch(ignore)
+    return device?.endpoint ?? null
+  }
+
   function logout(): void {
-    serverLogout()
+    deviceSubscription()
+      .then(async (endpoint) => {
+        await serverLogout()
+        if (endpoint) await push.unsubscribe().catch(ignore)
+      })
       .then(async () => {
         // the server has already ended the session, so the rest goes on even if a step fails
         await storage.clear().catch(ignore)
