@@ -1,0 +1,23 @@
+import { requestJson } from './http'
+
+// GETs started before the code that wants their answer has loaded, by address
+const early = new Map<string, Promise<unknown>>()
+
+/**
+ * Starts the GET of `url` now, exactly as `requestJson` sends it, for `takeEarly` to hand over
+ * later: the page's content is asked for while the rest of the reader still downloads.
+ */
+export function startEarly(url: string): void {
+  if (early.has(url)) return
+  const answer = requestJson('GET', url)
+  // nobody may come for it (the page leaves for WeChat's authorisation first)
+  answer.catch(() => undefined)
+  early.set(url, answer)
+}
+
+/** The early GET of exactly this address, once; undefined when none was started or it was taken. */
+export function takeEarly(url: string): Promise<unknown> | undefined {
+  const answer = early.get(url)
+  early.delete(url)
+  return answer
+}
