@@ -24,6 +24,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 const CPU_SLOWDOWN = 4
 // LCP has settled once no larger paint came for this long after the page stopped loading
 const SETTLED_MS = 1500
+// BENCH_WATERFALL=1: also prints when each file of the last round started and ended
+const showWaterfall = process.env.BENCH_WATERFALL === '1'
 
 interface Case {
   name: string
@@ -93,7 +95,8 @@ async function seed(origin: string, token: string): Promise<{ article: string; c
     enterpriseAddr: '上海市浦东新区世纪大道 100 号',
     userEmail: 'zhangsan@example.com',
   })
-  const paragraph = '家庭保障的第一步，是弄清楚家里每个人需要什么。'.repeat(12)
+  // paragraphs of a few sentences, as articles are written: the cover is the largest thing on the first screen
+  const paragraph = (n: number) => `第${n}点：家庭保障的第一步，是弄清楚家里每个人需要什么。收入、房贷和孩子的教育，各有各的风险。`
   const { id } = await api<{ id: number }>(origin, token, 'POST', 'lxUserArticle/sevaAndUpdateArticle', {
     maxTitle: '一个家庭需要哪几份保险：从收入、房贷到孩子教育',
     minTitle: '三分钟读懂家庭保障',
@@ -101,9 +104,11 @@ async function seed(origin: string, token: string): Promise<{ article: string; c
     isCard: 1,
     industryCode: 1,
     articleContent: [
-      { contentType: '1', content: paragraph, position: 1 },
-      { contentType: '2', content: coverUrl, position: 2 },
-      { contentType: '1', content: paragraph, position: 3 },
+      { contentType: '1', content: paragraph(1), position: 1 },
+      { contentType: '1', content: paragraph(2), position: 2 },
+      { contentType: '2', content: coverUrl, position: 3 },
+      { contentType: '1', content: paragraph(3), position: 4 },
+      { contentType: '1', content: paragraph(4), position: 5 },
     ],
   })
   const { shareSig } = await api<{ shareSig: string }>(origin, token, 'GET', `lxUserArticle/queryArticleByArticleId?articleid=${id}`)
@@ -115,7 +120,7 @@ async function seed(origin: string, token: string): Promise<{ article: string; c
 }
 
 /** One cold open in a fresh context (no cache, no service worker); the LCP in ms. */
-async function lcpOf(browser: Browser, { url, storage }: Case): Promise<{ ms: number; element: string }> {
+async function lcpOf(browser: Browser, { url, storage }: Case): Promise<{ ms: number; element: string; waterfall: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     await context.addInitScript((entries: Record<string, string>) => {
@@ -147,7 +152,14 @@ async function lcpOf(browser: Browser, { url, storage }: Case): Promise<{ ms: nu
       await new Promise((resolve) => setTimeout(resolve, 100))
     }
     const [ms, element] = (JSON.parse(last) as Array<[number, string]>).pop()!
-    return { ms, element }
+    const waterfall = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => {
+        const timing = entry as PerformanceResourceTiming
+        const name = new URL(timing.name).pathname.split('/').pop() || '/'
+        return `${timing.startTime.toFixed(0).padStart(6)} → ${timing.responseEnd.toFixed(0).padStart(6)} ms ${(timing.transferSize / 1024).toFixed(1).padStart(6)} KB  ${name.slice(0, 60)}`
+      }),
+    )
+    return { ms, element, waterfall }
   } finally {
     await context.close()
   }
@@ -201,9 +213,10 @@ try {
   const elements = new Map<string, string>()
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of cases) {
-      const { ms, element } = await lcpOf(browser, c)
+      const { ms, element, waterfall } = await lcpOf(browser, c)
       figures.get(c.name)!.push(ms)
       elements.set(c.name, element)
+      if (showWaterfall && round === ROUNDS - 1) console.log(`${c.name}: LCP ${ms.toFixed(0)} ms (${element})\n${waterfall.join('\n')}`)
     }
   }
   console.log(`LCP, ${ROUNDS} rounds interleaved (CPU ${CPU_SLOWDOWN}×, ${NETWORK.latency} ms, 1.6 Mbps down, 750 kbps up, cold cache):`)
