@@ -112,6 +112,12 @@ describe('API answers', () => {
     expect(res.headers['content-encoding']).toBeUndefined()
   })
 
+  it('reads request bodies as sent: a compressed one is not inflated', async () => {
+    const payload = gzipSync(JSON.stringify({ visitId: 'v1', seconds: 5 }))
+    const res = await t.app.inject({ method: 'POST', url: '/api/reader/heartbeat', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload })
+    expect(res.json()).toMatchObject({ code: 'fail' })
+  })
+
   it('does not compress or hold back the live event stream', async () => {
     const { token } = await t.signedInUser()
     const ticket = await t.app.inject({ url: '/api/admin/lx/events/ticket', headers: { token } })

@@ -9,6 +9,10 @@ export const COMPRESS_THRESHOLD_BYTES = 1024
 
 export const compressionPlugin = fp(
   async (app) => {
+    // request bodies are read as they come, as before: only answers are compressed
+    app.addHook('onRoute', (route) => {
+      route.decompress ??= false
+    })
     await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] })
   },
   { name: 'compression' },
