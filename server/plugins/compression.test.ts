@@ -115,7 +115,7 @@ describe('API answers', () => {
   it('reads request bodies as sent: a compressed one is not inflated', async () => {
     const payload = gzipSync(JSON.stringify({ visitId: 'v1', seconds: 5 }))
     const res = await t.app.inject({ method: 'POST', url: '/api/reader/heartbeat', headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, payload })
-    expect(res.json()).toMatchObject({ code: 'fail' })
+    expect(res.json()).toMatchObject({ code: 'fail', desc: '请求格式不正确' })
   })
 
   it('does not compress or hold back the live event stream', async () => {
