@@ -58,6 +58,16 @@ describe('the content request started ahead of the bundle', () => {
     await expect(api.card(7, 's1')).rejects.toThrow('offline')
   })
 
+  it('asks nothing when the bundle ran first and the page has asked for the content itself', async () => {
+    request.mockResolvedValue(CARD)
+    vi.resetModules()
+    const { readerApi: api } = await import('./api')
+    await api.card(7, 's1')
+    window.location.hash = '#/?userId=7&type=card&sig=s1'
+    await import('./early-content')
+    expect(request.mock.calls).toEqual([['GET', '/api/reader/card?userId=7&sig=s1', undefined]])
+  })
+
   it('leaves the page to ask by itself when no early request was started', async () => {
     request.mockResolvedValue(CARD)
     await readerApi.card(7, 's1')
