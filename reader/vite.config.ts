@@ -7,8 +7,8 @@ import { postcssRpx } from '../app/build/postcss-rpx'
 const EARLY_ENTRY = 'early-content'
 
 // The content request must not wait for the whole bundle: its small entry gets a script tag of
-// its own at the top of the page (a file of ours, as the content security policy requires), and
-// runs as soon as it arrives while the bundle still downloads.
+// its own in the page's head (a file of ours, as the content security policy requires), and runs
+// as soon as it arrives while the bundle still downloads.
 function earlyContentScript(): Plugin {
   return {
     name: 'lumaxo-early-content',
@@ -24,7 +24,7 @@ function earlyContentScript(): Plugin {
   }
 }
 
-// The reader opens from a chat on a phone: one small chunk, no options API, no devtools hooks.
+// The reader opens from a chat on a phone: a small bundle, no options API, no devtools hooks.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
