@@ -1,4 +1,6 @@
+import { takeEarly } from './platform/early-requests'
 import { requestJson } from './platform/http'
+import type { ReaderRoute } from './route'
 import type { ArticlePage, AuthorizeAnswer, Card, ForwardAnswer, FunContent, HeartbeatAnswer, ReaderArticle, VisitAnswer, VisitTarget } from './types'
 
 export const API_BASE = '/api/reader'
@@ -36,7 +38,9 @@ interface Envelope {
 }
 
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const answer = ((await requestJson(method, `${API_BASE}${path}`, body)) ?? {}) as Envelope
+  const url = `${API_BASE}${path}`
+  const sent = (method === 'GET' ? takeEarly(url) : undefined) ?? requestJson(method, url, body)
+  const answer = ((await sent) ?? {}) as Envelope
   const code = typeof answer.code === 'string' ? answer.code : ''
   if (code !== SUCCESS || answer.data === null || answer.data === undefined) {
     throw new ReaderApiError(code === SUCCESS ? MISSING : code, typeof answer.desc === 'string' ? answer.desc : '')
@@ -69,6 +73,19 @@ const EMPTY_ARTICLE: ReaderArticle = { id: 0, maxTitle: '', minTitle: '', maxHea
 
 const signed = (sig: string): string => `&sig=${encodeURIComponent(sig)}`
 
+const contentPaths = {
+  article: (articleId: number, userId: number, sig: string) => `/article?articleId=${articleId}&userId=${userId}${signed(sig)}`,
+  card: (userId: number, sig: string) => `/card?userId=${userId}${signed(sig)}`,
+  fun: (userId: number, sig: string) => `/fun?userId=${userId}${signed(sig)}`,
+}
+
+/** The address the page of `route` loads its content from; null for a link that loads nothing. */
+export function contentAddress(route: ReaderRoute): string | null {
+  if (route.kind === 'article') return API_BASE + contentPaths.article(route.articleId, route.userId, route.sig)
+  if (route.kind === 'card' || route.kind === 'fun') return API_BASE + contentPaths[route.kind](route.userId, route.sig)
+  return null
+}
+
 const withDefaults = <T extends object>(defaults: T, raw: Partial<T>): T => ({ ...defaults, ...raw })
 
 export interface ReaderApi {
@@ -83,12 +100,12 @@ export interface ReaderApi {
 
 export const readerApi: ReaderApi = {
   async article(articleId, userId, sig) {
-    const page = await call<{ article?: Partial<ReaderArticle>; card?: Partial<Card> | null }>('GET', `/article?articleId=${articleId}&userId=${userId}${signed(sig)}`)
+    const page = await call<{ article?: Partial<ReaderArticle>; card?: Partial<Card> | null }>('GET', contentPaths.article(articleId, userId, sig))
     if (!page.article) throw new ReaderApiError(MISSING, '')
     return { article: withDefaults(EMPTY_ARTICLE, page.article), card: page.card ? withDefaults(EMPTY_CARD, page.card) : null }
   },
-  card: async (userId, sig) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', `/card?userId=${userId}${signed(sig)}`)),
-  fun: async (userId, sig) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', `/fun?userId=${userId}${signed(sig)}`)),
+  card: async (userId, sig) => withDefaults(EMPTY_CARD, await call<Partial<Card>>('GET', contentPaths.card(userId, sig))),
+  fun: async (userId, sig) => withDefaults({ img: '', video: '' }, await call<Partial<FunContent>>('GET', contentPaths.fun(userId, sig))),
   visit: (target) => call('POST', '/visit', target),
   heartbeat: (visitId, seconds, depth) => call('POST', '/heartbeat', depth === undefined ? { visitId, seconds } : { visitId, seconds, depth }),
   forward: (visitId) => call('POST', '/forward', { visitId }),

@@ -1,3 +1,5 @@
+// first, so the content request is on its way even when this bundle arrives before that script runs
+import './early-content'
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'

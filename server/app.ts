@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { LogLevel, ServerConfig } from './config.js'
 import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
+import { compressionPlugin } from './plugins/compression.js'
 import { authPlugin } from './plugins/auth.js'
 import { followUpRemindersPlugin } from './plugins/follow-up-reminders.js'
 import { databasePlugin } from './plugins/database.js'
@@ -103,6 +104,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   })
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
+  await app.register(compressionPlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
   if (keptInDb) {

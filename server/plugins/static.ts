@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import { builtFilesOptions } from '../http/built-files.js'
 
 export interface StaticPluginOptions {
   appDir: string
@@ -20,13 +21,13 @@ function notBuilt(reply: FastifyReply, what: string): FastifyReply {
 export const staticPlugin = fp<StaticPluginOptions>(
   async (app, { appDir, readerDir }) => {
     if (isBuilt(appDir)) {
-      await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false })
+      await app.register(fastifyStatic, { ...builtFilesOptions(appDir), prefix: '/', decorateReply: false })
     } else {
       app.log.warn({ appDir }, 'app build not found; / answers "not built"')
       app.get('/', (_request, reply) => notBuilt(reply, 'app'))
     }
     if (isBuilt(readerDir)) {
-      await app.register(fastifyStatic, { root: readerDir, prefix: '/share', redirect: true, decorateReply: false })
+      await app.register(fastifyStatic, { ...builtFilesOptions(readerDir), prefix: '/share', redirect: true, decorateReply: false })
     } else {
       app.get('/share/', (_request, reply) => notBuilt(reply, 'reader'))
     }

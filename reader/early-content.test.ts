@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { readerApi } from './api'
+import { requestJson } from './platform/http'
+
+vi.mock('./platform/http', () => ({ requestJson: vi.fn() }))
+
+const request = vi.mocked(requestJson)
+const CARD = { code: 'success', desc: '', msg: '', data: { userId: 7, userName: '林晓' } }
+
+// runs the small script the page loads ahead of its bundle, for the link in the address bar
+async function startEarlyScript(hash: string): Promise<void> {
+  window.location.hash = hash
+  vi.resetModules()
+  await import('./early-content')
+}
+
+beforeEach(() => {
+  request.mockReset()
+  window.location.hash = ''
+})
+
+describe('the content request started ahead of the bundle', () => {
+  it.each([
+    ['#/?articleId=12&userId=7&type=article&sig=a%2Bb', '/api/reader/article?articleId=12&userId=7&sig=a%2Bb'],
+    ['#/?userId=7&type=card&sig=s1&from=singlemessage', '/api/reader/card?userId=7&sig=s1'],
+    ['#/?userId=7&type=fun&sig=s1', '/api/reader/fun?userId=7&sig=s1'],
+  ])('asks for %s what the page itself would ask', async (hash, address) => {
+    request.mockResolvedValue(CARD)
+    await startEarlyScript(hash)
+    expect(request.mock.calls).toEqual([['GET', address]])
+  })
+
+  it.each([['#/?userId=7&type=card'], ['#/?userId=abc&type=card&sig=s1'], ['']])('asks nothing for %j', async (hash) => {
+    await startEarlyScript(hash)
+    expect(request).not.toHaveBeenCalled()
+  })
+
+  it('is taken over by the page once, so the content is asked for once; a retry asks again', async () => {
+    let answer!: (value: unknown) => void
+    request.mockReturnValueOnce(new Promise((resolve) => (answer = resolve))).mockResolvedValue(CARD)
+    await startEarlyScript('#/?userId=7&type=card&sig=s1')
+    // the bundle's own modules, loaded after the early script, share its handover
+    const { readerApi: api } = await import('./api')
+    const card = api.card(7, 's1')
+    answer(CARD)
+    expect((await card).userName).toBe('林晓')
+    expect(request).toHaveBeenCalledTimes(1)
+    await api.card(7, 's1')
+    expect(request).toHaveBeenCalledTimes(2)
+  })
+
+  it('hands a failed early request to the page as its failure, and asks nothing for other content', async () => {
+    request.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(CARD)
+    await startEarlyScript('#/?userId=7&type=card&sig=s1')
+    const { readerApi: api } = await import('./api')
+    await expect(api.fun(7, 's1')).resolves.toBeTruthy()
+    expect(request.mock.calls.at(-1)).toEqual(['GET', '/api/reader/fun?userId=7&sig=s1', undefined])
+    await expect(api.card(7, 's1')).rejects.toThrow('offline')
+  })
+
+  it('asks nothing when the bundle ran first and the page has asked for the content itself', async () => {
+    request.mockResolvedValue(CARD)
+    vi.resetModules()
+    const { readerApi: api } = await import('./api')
+    await api.card(7, 's1')
+    window.location.hash = '#/?userId=7&type=card&sig=s1'
+    await import('./early-content')
+    expect(request.mock.calls).toEqual([['GET', '/api/reader/card?userId=7&sig=s1', undefined]])
+  })
+
+  it('leaves the page to ask by itself when no early request was started', async () => {
+    request.mockResolvedValue(CARD)
+    await readerApi.card(7, 's1')
+    expect(request.mock.calls).toEqual([['GET', '/api/reader/card?userId=7&sig=s1', undefined]])
+  })
+})
