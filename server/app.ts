@@ -14,6 +14,7 @@ import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
+import { createWriteQueue, type WriteQueue } from './db/write-queue.js'
 import { createInProcessPublisher, type LeadPublisher } from './services/lead-events/publisher.js'
 import { createLeadEvents, type LeadEvents } from './services/lead-events/raise.js'
 import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
@@ -36,6 +37,8 @@ declare module 'fastify' {
     wechat: WechatService | null
     /** Records lead events and hands them to the salesperson's live streams. */
     leads: LeadEvents
+    /** Reader visits, heartbeats and forwards, committed in batches. */
+    writes: WriteQueue
   }
 }
 
@@ -98,12 +101,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(errorsPlugin)
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
-  await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
+  await app.register(databasePlugin, {
+    databaseFile: config.databaseFile,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    backgroundCheckpoints: true,
+  })
   if (keptInDb) {
     serverSecret = await keptInDatabase(app.db, app.now())
     app.decorate('shareLinks', createShareLinkSigner(serverSecret))
   }
   await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
+  // after the metrics, so the batches' statements are timed too
+  app.decorate('writes', createWriteQueue(app.db, { batchMs: config.writeBatchMs, maxBatch: config.writeBatchMax }))
+  // onClose runs last-added first: what is still gathered commits before the database closes
+  app.addHook('onClose', async () => app.writes.drain())
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }

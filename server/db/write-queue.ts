@@ -1,0 +1,155 @@
+import { sql } from 'kysely'
+import type { Db } from './database.js'
+
+/** One piece of work of a batch; it sees only the batch's transaction. */
+export type Write<T> = (trx: Db) => Promise<T>
+
+export interface WriteQueueOptions {
+  /** How long the first write of a batch waits for others, in milliseconds. */
+  batchMs: number
+  /** Most writes in one transaction. */
+  maxBatch: number
+}
+
+/** What one commit did, for the metrics. */
+export interface BatchFigures {
+  size: number
+  /** From BEGIN to the end of COMMIT (or ROLLBACK), in milliseconds. */
+  commitMs: number
+  /** The transaction itself failed, so none of its writes were stored. */
+  failed: boolean
+}
+
+export interface WriteQueueState {
+  /** Writes waiting for a batch, not counting the one being committed. */
+  waiting: number
+  /** Writes of the batch being committed now (0: none). */
+  committing: number
+  /** How long the oldest unanswered write has been waiting, in milliseconds (0: none). */
+  oldestMs: number
+  last: BatchFigures | null
+}
+
+export interface WriteQueue {
+  /** Runs the write in the next batch; settles once that batch has committed (or with the write's own error). */
+  run<T>(write: Write<T>): Promise<T>
+  state(): WriteQueueState
+  /** Called after every batch. */
+  onBatch(listener: (figures: BatchFigures) => void): void
+  /** Commits what is waiting now and answers once the queue is empty. */
+  drain(): Promise<void>
+}
+
+interface Job {
+  write: Write<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+  at: number
+}
+
+type Settled = { ok: true; value: unknown } | { ok: false; error: unknown }
+
+/**
+ * Group commit: writes that arrive within a few milliseconds share one transaction, so a burst
+ * of reader heartbeats costs one commit (one WAL append, one fsync under synchronous=FULL)
+ * instead of one each. Every write runs in a savepoint of its own, so one that fails is undone
+ * and answered with its error while the others commit; a failed commit fails them all. Writes
+ * run in the order they arrived.
+ */
+export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue {
+  const waiting: Job[] = []
+  let committing: Job[] = []
+  let timer: NodeJS.Timeout | null = null
+  let running: Promise<void> | null = null
+  let last: BatchFigures | null = null
+  const listeners: Array<(figures: BatchFigures) => void> = []
+  const drains: Array<() => void> = []
+
+  function schedule(): void {
+    if (running !== null || timer !== null || waiting.length === 0) return
+    const waited = performance.now() - waiting[0]!.at
+    const delay = waiting.length >= options.maxBatch ? 0 : Math.max(0, options.batchMs - waited)
+    if (delay === 0) {
+      start()
+      return
+    }
+    timer = setTimeout(() => {
+      timer = null
+      start()
+    }, delay)
+  }
+
+  function start(): void {
+    committing = waiting.splice(0, options.maxBatch)
+    running = commit(committing).finally(() => {
+      running = null
+      committing = []
+      if (waiting.length > 0) schedule()
+      else drains.splice(0).forEach((done) => done())
+    })
+  }
+
+  async function runOne(trx: Db, job: Job, alone: boolean): Promise<Settled> {
+    // a batch of one needs no savepoint: its failure is the transaction's
+    if (alone) return { ok: true, value: await job.write(trx) }
+    await sql`savepoint batch_write`.execute(trx)
+    try {
+      const value = await job.write(trx)
+      await sql`release savepoint batch_write`.execute(trx)
+      return { ok: true, value }
+    } catch (error) {
+      await sql`rollback to savepoint batch_write`.execute(trx)
+      await sql`release savepoint batch_write`.execute(trx)
+      return { ok: false, error }
+    }
+  }
+
+  async function commit(batch: Job[]): Promise<void> {
+    const t0 = performance.now()
+    let settled: Settled[]
+    let failed = false
+    try {
+      settled = await db.transaction().execute(async (trx) => {
+        const results: Settled[] = []
+        for (const job of batch) results.push(await runOne(trx, job, batch.length === 1))
+        return results
+      })
+    } catch (error) {
+      // nothing of the batch is stored: every write hears so
+      failed = true
+      settled = batch.map(() => ({ ok: false, error }))
+    }
+    last = { size: batch.length, commitMs: performance.now() - t0, failed }
+    for (const listener of listeners) listener(last)
+    batch.forEach((job, i) => {
+      const outcome = settled[i]!
+      if (outcome.ok) job.resolve(outcome.value)
+      else job.reject(outcome.error)
+    })
+  }
+
+  return {
+    run<T>(write: Write<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ write, resolve: resolve as (value: unknown) => void, reject, at: performance.now() })
+        schedule()
+      })
+    },
+    state() {
+      const oldest = committing[0] ?? waiting[0]
+      return { waiting: waiting.length, committing: committing.length, oldestMs: oldest ? performance.now() - oldest.at : 0, last }
+    },
+    onBatch(listener) {
+      listeners.push(listener)
+    },
+    drain() {
+      if (running === null && waiting.length === 0) return Promise.resolve()
+      if (timer !== null) {
+        clearTimeout(timer)
+        timer = null
+        start()
+      }
+      return new Promise<void>((resolve) => drains.push(resolve))
+    },
+  }
+}
