@@ -27,7 +27,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`)
   // with WAL this stays consistent after a crash; only a power cut may lose the last commits,
   // and it saves an fsync per commit (every reader heartbeat is one)
-  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma(`synchronous = ${process.env.HB_SYNC ?? 'NORMAL'}`)
   sqlite.pragma('foreign_keys = ON')
   // another process (a backup, a second server) may hold the lock briefly
   sqlite.pragma('busy_timeout = 5000')

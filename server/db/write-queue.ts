@@ -52,14 +52,13 @@ type Settled = { ok: true; value: unknown } | { ok: false; error: unknown }
 /**
  * Group commit: writes that arrive within a few milliseconds share one transaction, so a burst
  * of reader heartbeats costs one commit (one WAL append, one fsync under synchronous=FULL)
- * instead of one each. Every write runs in a savepoint of its own, so one that fails is undone
- * and answered with its error while the others commit; a failed commit fails them all. Writes
- * run in the order they arrived.
+ * instead of one each. A write that fails is undone alone and answered with its error while the
+ * others commit; a failed commit fails them all. Writes run in the order they arrived.
  */
 export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue {
   const waiting: Job[] = []
   let committing: Job[] = []
-  let timer: NodeJS.Timeout | null = null
+  let timer: NodeJS.Timeout | NodeJS.Immediate | null = null
   let running: Promise<void> | null = null
   let last: BatchFigures | null = null
   const listeners: Array<(figures: BatchFigures) => void> = []
@@ -67,16 +66,18 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
 
   function schedule(): void {
     if (running !== null || timer !== null || waiting.length === 0) return
-    const waited = performance.now() - waiting[0]!.at
-    const delay = waiting.length >= options.maxBatch ? 0 : Math.max(0, options.batchMs - waited)
-    if (delay === 0) {
+    if (waiting.length >= options.maxBatch) {
       start()
       return
     }
-    timer = setTimeout(() => {
-      timer = null
-      start()
-    }, delay)
+    const delay = options.batchMs - (performance.now() - waiting[0]!.at)
+    // with no wait to run out, the batch still gathers what this turn of the event loop brings
+    timer = delay > 0 ? setTimeout(startFromTimer, delay) : setImmediate(startFromTimer)
+  }
+
+  function startFromTimer(): void {
+    timer = null
+    start()
   }
 
   function start(): void {
@@ -89,36 +90,58 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
     })
   }
 
-  async function runOne(trx: Db, job: Job, alone: boolean): Promise<Settled> {
-    // a batch of one needs no savepoint: its failure is the transaction's
-    if (alone) return { ok: true, value: await job.write(trx) }
-    await sql`savepoint batch_write`.execute(trx)
+  /** The batch in one transaction, failing at the first write that fails. */
+  async function together(batch: Job[], written: () => void): Promise<Settled[]> {
+    return db.transaction().execute(async (trx) => {
+      const results: Settled[] = []
+      for (const job of batch) results.push({ ok: true, value: await job.write(trx) })
+      written()
+      return results
+    })
+  }
+
+  /** The batch in one transaction with a savepoint per write, so one that fails is undone alone. */
+  async function apart(batch: Job[]): Promise<Settled[]> {
+    return db.transaction().execute(async (trx) => {
+      const results: Settled[] = []
+      for (const job of batch) {
+        await sql`savepoint batch_write`.execute(trx)
+        try {
+          const value = await job.write(trx)
+          await sql`release savepoint batch_write`.execute(trx)
+          results.push({ ok: true, value })
+        } catch (error) {
+          await sql`rollback to savepoint batch_write`.execute(trx)
+          await sql`release savepoint batch_write`.execute(trx)
+          results.push({ ok: false, error })
+        }
+      }
+      return results
+    })
+  }
+
+  /**
+   * Writes rarely fail, so a batch first runs without the two savepoint statements per write;
+   * when a write fails, that transaction is rolled back and the batch runs again with them. A
+   * failed commit is not retried: every write of the batch hears of it and none is stored.
+   */
+  async function settle(batch: Job[]): Promise<{ settled: Settled[]; failed: boolean }> {
+    let written = false
     try {
-      const value = await job.write(trx)
-      await sql`release savepoint batch_write`.execute(trx)
-      return { ok: true, value }
+      return { settled: await together(batch, () => (written = true)), failed: false }
     } catch (error) {
-      await sql`rollback to savepoint batch_write`.execute(trx)
-      await sql`release savepoint batch_write`.execute(trx)
-      return { ok: false, error }
+      if (written || batch.length === 1) return { settled: batch.map(() => ({ ok: false, error })), failed: true }
+    }
+    try {
+      return { settled: await apart(batch), failed: false }
+    } catch (error) {
+      return { settled: batch.map(() => ({ ok: false, error })), failed: true }
     }
   }
 
   async function commit(batch: Job[]): Promise<void> {
     const t0 = performance.now()
-    let settled: Settled[]
-    let failed = false
-    try {
-      settled = await db.transaction().execute(async (trx) => {
-        const results: Settled[] = []
-        for (const job of batch) results.push(await runOne(trx, job, batch.length === 1))
-        return results
-      })
-    } catch (error) {
-      // nothing of the batch is stored: every write hears so
-      failed = true
-      settled = batch.map(() => ({ ok: false, error }))
-    }
+    const { settled, failed } = await settle(batch)
     last = { size: batch.length, commitMs: performance.now() - t0, failed }
     for (const listener of listeners) listener(last)
     batch.forEach((job, i) => {
@@ -145,9 +168,9 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
     drain() {
       if (running === null && waiting.length === 0) return Promise.resolve()
       if (timer !== null) {
-        clearTimeout(timer)
-        timer = null
-        start()
+        clearTimeout(timer as NodeJS.Timeout)
+        clearImmediate(timer as NodeJS.Immediate)
+        startFromTimer()
       }
       return new Promise<void>((resolve) => drains.push(resolve))
     },
