@@ -112,8 +112,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.decorate('shareLinks', createShareLinkSigner(serverSecret))
   }
   await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
-  // after the metrics, so the batches' statements are timed too
-  app.decorate('writes', createWriteQueue(app.db, { batchMs: config.writeBatchMs, maxBatch: config.writeBatchMax }))
+  // after the metrics, so the batches' statements are timed too. PostgreSQL's pool writes side by
+  // side, which measured faster there than one batch at a time over one connection
+  const straight = config.databaseUrl !== null
+  app.decorate('writes', createWriteQueue(app.db, { batchMs: config.writeBatchMs, maxBatch: config.writeBatchMax, straight }))
   // onClose runs last-added first: what is still gathered commits before the database closes
   app.addHook('onClose', async () => app.writes.drain())
   await app.register(healthPlugin)

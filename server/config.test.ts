@@ -51,7 +51,7 @@ describe('loadConfig', () => {
       metricsToken: null,
       operatorSessionHours: 8,
       opsDir: '/srv/lumaxo/dist/ops',
-      writeBatchMs: 2,
+      writeBatchMs: 1,
       writeBatchMax: 100,
     })
   })

@@ -151,7 +151,7 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database); not used when DATABASE_URL is set' },
   { name: 'DATABASE_URL', default: '(unset)', meaning: 'postgres://user:password@host:port/database: use PostgreSQL instead of the SQLite file (several server processes may share it)' },
   { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL (at least 2)' },
-  { name: 'WRITE_BATCH_MS', default: '2', meaning: 'how long reader visits, heartbeats and forwards are gathered before one commit writes them all, in milliseconds (0: no wait); each is answered after that commit' },
+  { name: 'WRITE_BATCH_MS', default: '1', meaning: 'how long reader visits, heartbeats and forwards are gathered before one commit writes them all, in milliseconds (0: no wait); each is answered after that commit (SQLite; on PostgreSQL each write commits on its own)' },
   { name: 'WRITE_BATCH_MAX', default: '100', meaning: 'most reader writes committed in one transaction' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
@@ -491,7 +491,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
 function writeBatchMs(env: Env): number {
   const raw = env.WRITE_BATCH_MS?.trim()
-  if (!raw) return 2
+  if (!raw) return 1
   const value = Number(raw)
   if (!Number.isFinite(value) || value < 0 || value > 1000) throw new ConfigError(`WRITE_BATCH_MS must be a number of milliseconds from 0 to 1000, got "${raw}"`)
   return value

@@ -9,6 +9,8 @@ export interface WriteQueueOptions {
   batchMs: number
   /** Most writes in one transaction. */
   maxBatch: number
+  /** Each write in a transaction of its own, at once (a pool of connections writes side by side). */
+  straight?: boolean
 }
 
 /** What one commit did, for the metrics. */
@@ -90,6 +92,23 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
     })
   }
 
+  let inFlight = 0
+  async function straight<T>(write: Write<T>): Promise<T> {
+    inFlight += 1
+    const t0 = performance.now()
+    let failed = true
+    try {
+      const value = await db.transaction().execute(write)
+      failed = false
+      return value
+    } finally {
+      inFlight -= 1
+      last = { size: 1, commitMs: performance.now() - t0, failed }
+      for (const listener of listeners) listener(last)
+      if (inFlight === 0) drains.splice(0).forEach((done) => done())
+    }
+  }
+
   /** The batch in one transaction, failing at the first write that fails. */
   async function together(batch: Job[], written: () => void): Promise<Settled[]> {
     return db.transaction().execute(async (trx) => {
@@ -153,6 +172,7 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
 
   return {
     run<T>(write: Write<T>): Promise<T> {
+      if (options.straight) return straight(write)
       return new Promise<T>((resolve, reject) => {
         waiting.push({ write, resolve: resolve as (value: unknown) => void, reject, at: performance.now() })
         schedule()
@@ -166,7 +186,7 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
       listeners.push(listener)
     },
     drain() {
-      if (running === null && waiting.length === 0) return Promise.resolve()
+      if (running === null && waiting.length === 0 && inFlight === 0) return Promise.resolve()
       if (timer !== null) {
         clearTimeout(timer as NodeJS.Timeout)
         clearImmediate(timer as NodeJS.Immediate)
