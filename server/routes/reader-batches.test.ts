@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { isPostgres } from '../db/dialect.js'
 import { refuseCommits, refuseInserts } from '../test/failures.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
+import { TEST_DATABASE_URL } from '../test/postgres.js'
 import { insertArticle, readerBrowser, visitRows } from '../test/visits.js'
 import { addReadingTime, recordVisit } from '../services/visits/visits.js'
 
-// Reader writes that arrive together are committed together; a wide window makes sure they do.
+// Reader writes that arrive together are committed together on SQLite; a wide window makes sure
+// they do. On PostgreSQL each commits on its own, and the same answers must hold.
 
 let t: TestApp
 let sharerId: number
@@ -29,6 +32,11 @@ async function openReaders(count: number) {
   return readers
 }
 
+/** On SQLite the last commit held this many writes. */
+function expectLastBatch(size: number, failed: boolean) {
+  if (!isPostgres(t.app.db)) expect(t.app.writes.state().last).toMatchObject({ size, failed })
+}
+
 const durations = async () => (await visitRows(t.app)).map((r) => r.duration_seconds)
 
 describe('reader writes committed in batches', () => {
@@ -37,7 +45,7 @@ describe('reader writes committed in batches', () => {
     await refuseInserts(t.app.db, { name: 'refuse_beat', table: 'visits', on: 'UPDATE', when: `NEW.id = ${readers[1]!.visitId}`, message: 'disk full' })
     const answers = await Promise.all(readers.map((r) => r.browser.beat(r.visitId, 10)))
 
-    expect(t.app.writes.state().last).toMatchObject({ size: 3, failed: false })
+    expectLastBatch(3, false)
     expect(answers.map((a) => a.code)).toEqual(['success', 'fail', 'success'])
     expect(await durations()).toEqual([10, 0, 10])
   })
@@ -48,7 +56,7 @@ describe('reader writes committed in batches', () => {
     const allow = await refuseCommits(t.app.db, 'refuse_commit', 'visits')
     const answers = await Promise.all([...readers.map((r) => r.browser.beat(r.visitId, 10)), newcomer.visit(article())])
 
-    expect(t.app.writes.state().last).toMatchObject({ size: 3, failed: true })
+    expectLastBatch(3, true)
     expect(answers.map((a) => a.code)).toEqual(['fail', 'fail', 'fail'])
     expect(await durations()).toEqual([0, 0])
 
@@ -60,7 +68,7 @@ describe('reader writes committed in batches', () => {
     ])
   })
 
-  it('runs the writes of a batch in the order they arrived', async () => {
+  it.skipIf(TEST_DATABASE_URL !== null)('runs the writes of a batch in the order they arrived', async () => {
     const [reader] = await openReaders(1)
     t.advance(20_000)
     // one visit's beats and forward, sent at once: each sees the ones before it, so the second
@@ -70,7 +78,7 @@ describe('reader writes committed in batches', () => {
     expect(answers.map((a) => a.data)).toEqual([{ duration: 10, depth: 0 }, { zfCount: 1 }, { duration: 12, depth: 0 }])
   })
 
-  it('lets a beat land on a visit opened earlier in the same batch', async () => {
+  it.skipIf(TEST_DATABASE_URL !== null)('lets a beat land on a visit opened earlier in the same batch', async () => {
     const browser = readerBrowser(t.app)
     await browser.open({ type: 'card', userId: sharerId })
     const token = browser.cookie!.split('=')[1]!
@@ -95,7 +103,7 @@ describe('reader writes committed in batches', () => {
     await refuseInserts(t.app.db, { name: 'refuse_open', table: 'visits', when: `NEW.visitor_id = ${refusedVisitor} AND NEW.kind = 'article'`, message: 'disk full' })
     const answers = await Promise.all(readers.map((r) => r.visit(article())))
 
-    expect(t.app.writes.state().last).toMatchObject({ size: 3, failed: false })
+    expectLastBatch(3, false)
     expect(answers.map((a) => a.code)).toEqual(['success', 'fail', 'success'])
     const opened = answers.map((a) => (a.data as { visitId: string } | null)?.visitId ?? null)
     const rows = (await visitRows(t.app)).filter((r) => r.kind === 'article')
