@@ -25,7 +25,7 @@ export interface BatchFigures {
 export interface WriteQueueState {
   /** Writes waiting for a batch, not counting the one being committed. */
   waiting: number
-  /** Writes of the batch being committed now (0: none). */
+  /** Writes being committed now: the batch, or straight writes under way (0: none). */
   committing: number
   /** How long the oldest unanswered write has been waiting, in milliseconds (0: none). */
   oldestMs: number
@@ -92,20 +92,21 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
     })
   }
 
-  let inFlight = 0
+  // straight writes under way, by when each began
+  const inFlight = new Set<{ at: number }>()
   async function straight<T>(write: Write<T>): Promise<T> {
-    inFlight += 1
-    const t0 = performance.now()
+    const entry = { at: performance.now() }
+    inFlight.add(entry)
     let failed = true
     try {
       const value = await db.transaction().execute(write)
       failed = false
       return value
     } finally {
-      inFlight -= 1
-      last = { size: 1, commitMs: performance.now() - t0, failed }
+      inFlight.delete(entry)
+      last = { size: 1, commitMs: performance.now() - entry.at, failed }
       for (const listener of listeners) listener(last)
-      if (inFlight === 0) drains.splice(0).forEach((done) => done())
+      if (inFlight.size === 0) drains.splice(0).forEach((done) => done())
     }
   }
 
@@ -179,14 +180,14 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
       })
     },
     state() {
-      const oldest = committing[0] ?? waiting[0]
-      return { waiting: waiting.length, committing: committing.length, oldestMs: oldest ? performance.now() - oldest.at : 0, last }
+      const oldest = committing[0] ?? waiting[0] ?? inFlight.values().next().value
+      return { waiting: waiting.length, committing: committing.length + inFlight.size, oldestMs: oldest ? performance.now() - oldest.at : 0, last }
     },
     onBatch(listener) {
       listeners.push(listener)
     },
     drain() {
-      if (running === null && waiting.length === 0 && inFlight === 0) return Promise.resolve()
+      if (running === null && waiting.length === 0 && inFlight.size === 0) return Promise.resolve()
       if (timer !== null) {
         clearTimeout(timer as NodeJS.Timeout)
         clearImmediate(timer as NodeJS.Immediate)
