@@ -118,6 +118,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('writes', createWriteQueue(app.db, { batchMs: config.writeBatchMs, maxBatch: config.writeBatchMax, straight }))
   // onClose runs last-added first: what is still gathered commits before the database closes
   app.addHook('onClose', async () => app.writes.drain())
+  // a write answered after close() began must not leave its keep-alive connection open: the
+  // server's close would wait for the client to hang up
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
