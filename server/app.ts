@@ -37,7 +37,7 @@ declare module 'fastify' {
     wechat: WechatService | null
     /** Records lead events and hands them to the salesperson's live streams. */
     leads: LeadEvents
-    /** Reader visits, heartbeats and forwards, committed in batches. */
+    /** Reader visits, heartbeats and forwards: committed in batches on SQLite, each on its own on PostgreSQL. */
     writes: WriteQueue
   }
 }

@@ -87,8 +87,11 @@ export function startCheckpointer(file: string, settings: CheckpointSettings = C
   worker.on('message', (report: CheckpointReport) => {
     last = report
   })
-  // a failing worker only means checkpoints wait for the close; nothing is lost
-  worker.on('error', () => undefined)
+  // a failing worker only means checkpoints wait for the close; nothing is lost, and the
+  // metrics show the WAL growing from then on
+  worker.on('error', (error) => {
+    last = { log: 0, checkpointed: 0, walBytes: last?.walBytes ?? 0, ms: 0, error: error.message }
+  })
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   let stopping: Promise<void> | null = null
   return {
