@@ -33,45 +33,45 @@ interface WorkerData extends CheckpointSettings {
 }
 
 /**
- * The worker's whole program. It runs from its source text (eval), so it must reach everything
- * through its arguments: no imports, no outer names.
+ * The worker's whole program, as plain JavaScript text: a function's own source would carry
+ * whatever helpers the loader that compiled it adds (tsx, coverage), which the worker lacks.
  */
-function checkpointLoop(load: (id: string) => unknown, data: WorkerData): void {
-  const { parentPort } = load('node:worker_threads') as typeof import('node:worker_threads')
-  const { statSync } = load('node:fs') as typeof import('node:fs')
-  const SQLite = load(data.driver) as typeof import('better-sqlite3')
-  const db = new SQLite(data.file)
-  // a PASSIVE checkpoint never waits; only the truncating one below waits, and briefly
-  db.pragma(`busy_timeout = ${Math.round(data.truncateWaitMs)}`)
-  const walBytes = () => {
-    try {
-      return statSync(`${data.file}-wal`).size
-    } catch {
-      return 0
-    }
+const WORKER_SOURCE = String.raw`
+const { parentPort, workerData: data } = require('node:worker_threads')
+const { statSync } = require('node:fs')
+const SQLite = require(data.driver)
+const db = new SQLite(data.file)
+// a PASSIVE checkpoint never waits; only the truncating one below waits, and briefly
+db.pragma('busy_timeout = ' + Math.round(data.truncateWaitMs))
+const walBytes = () => {
+  try {
+    return statSync(data.file + '-wal').size
+  } catch {
+    return 0
   }
-  const checkpoint = (mode: 'PASSIVE' | 'TRUNCATE') => db.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number; log: number; checkpointed: number }>
-  const once = () => {
-    const t0 = performance.now()
-    try {
-      let row = checkpoint('PASSIVE')[0]!
-      // the writer restarts the WAL by itself once a checkpoint has caught up; under steady
-      // load it may never catch up, so a long WAL is cut back here while the writer waits
-      if (walBytes() > data.truncateBytes) row = checkpoint('TRUNCATE')[0]!
-      parentPort?.postMessage({ log: row.log, checkpointed: row.checkpointed, walBytes: walBytes(), ms: performance.now() - t0, error: null })
-    } catch (error) {
-      // busy: the next round tries again
-      parentPort?.postMessage({ log: 0, checkpointed: 0, walBytes: walBytes(), ms: performance.now() - t0, error: error instanceof Error ? error.message : String(error) })
-    }
-  }
-  const timer = setInterval(once, data.intervalMs)
-  parentPort?.on('message', (message) => {
-    if (message !== 'stop') return
-    clearInterval(timer)
-    db.close()
-    parentPort?.close()
-  })
 }
+const checkpoint = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0]
+const round = () => {
+  const t0 = performance.now()
+  try {
+    let row = checkpoint('PASSIVE')
+    // the writer restarts the WAL by itself once a checkpoint has caught up; under steady load
+    // it may not, so a long WAL is cut back here while the writer waits
+    if (walBytes() > data.truncateBytes) row = checkpoint('TRUNCATE')
+    parentPort.postMessage({ log: row.log, checkpointed: row.checkpointed, walBytes: walBytes(), ms: performance.now() - t0, error: null })
+  } catch (error) {
+    // busy: the next round tries again
+    parentPort.postMessage({ log: 0, checkpointed: 0, walBytes: walBytes(), ms: performance.now() - t0, error: String(error && error.message || error) })
+  }
+}
+const timer = setInterval(round, data.intervalMs)
+parentPort.on('message', (message) => {
+  if (message !== 'stop') return
+  clearInterval(timer)
+  db.close()
+  parentPort.close()
+})
+`
 
 /**
  * Copies the WAL back into the SQLite file on a thread of its own with its own connection, so
@@ -80,7 +80,7 @@ function checkpointLoop(load: (id: string) => unknown, data: WorkerData): void {
  */
 export function startCheckpointer(file: string, settings: CheckpointSettings = CHECKPOINT_DEFAULTS): Checkpointer {
   const workerData: WorkerData = { ...settings, file, driver: createRequire(import.meta.url).resolve('better-sqlite3') }
-  const worker = new Worker(`(${checkpointLoop.toString()})(require, require('node:worker_threads').workerData)`, { eval: true, workerData })
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData })
   // a server that exits without stop() (a crash) is not held up by the worker
   worker.unref()
   let last: CheckpointReport | null = null
