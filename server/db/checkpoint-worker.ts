@@ -54,9 +54,11 @@ const checkpoint = (mode) => db.pragma('wal_checkpoint(' + mode + ')')[0]
 const round = () => {
   const t0 = performance.now()
   try {
+    // the writer restarts the WAL by itself when it finds every frame copied back; commits that
+    // land during a pass leave a few behind, which the next, short pass catches up with
     let row = checkpoint('PASSIVE')
-    // the writer restarts the WAL by itself once a checkpoint has caught up; under steady load
-    // it may not, so a long WAL is cut back here while the writer waits
+    for (let pass = 1; pass < 4 && row.checkpointed < row.log; pass += 1) row = checkpoint('PASSIVE')
+    // under steady load that moment may not come, so a long WAL is cut back here while the writer waits
     if (walBytes() > data.truncateBytes) row = checkpoint('TRUNCATE')
     parentPort.postMessage({ log: row.log, checkpointed: row.checkpointed, walBytes: walBytes(), ms: performance.now() - t0, error: null })
   } catch (error) {
