@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/app'
@@ -32,7 +33,7 @@ const ANALYTICS_CALLS = 100
 const BUSY_ARTICLE_VISITS = 20_000
 /** Of every 100 seeded visits: this many open the card, one the more-fun page, the rest an article. */
 const CARD_PERCENT = 5
-const GOAL = { heartbeatsPerSecond: 5_000, heartbeatP99Ms: 20, listP95Ms: 20, analyticsP95Ms: 50 }
+const GOAL = { heartbeatShareOfStack: 0.7, heartbeatP99Ms: 20, listP95Ms: 20, analyticsP95Ms: 50 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
 const file = path.join(dir, 'bench.sqlite')
@@ -196,7 +197,23 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
         requests: [{ method: 'POST', path: `/api/reader/${kind === 'visit' ? 'visit' : 'heartbeat'}`, setupRequest: script('requests.cjs') }],
       })
     await run(WARM_UP_SECONDS)
+    // the server shares this thread: a stall of its loop shows here
+    const loop = monitorEventLoopDelay({ resolution: 1 })
+    let batches = 0
+    let batched = 0
+    let commitMs = 0
+    let measuring = true
+    app.writes.onBatch((figures) => {
+      if (!measuring) return
+      batches += 1
+      batched += figures.size
+      commitMs += figures.commitMs
+    })
+    loop.enable()
     const result = await run(seconds)
+    loop.disable()
+    measuring = false
+    const loopP99 = loop.percentile(99) / 1e6
     const perSecond = result.requests.average
     const failed = result.non2xx + result.errors + result.timeouts + result.mismatches
     const label = kind === 'refused' ? 'POST /api/reader/heartbeat refused before the database (the stack alone)' : `POST /api/reader/${kind}`
@@ -204,16 +221,25 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
       `${label}: ${perSecond.toFixed(0)} requests/s, latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ` +
         `${result.requests.total} requests, ${failed} failed (${CONNECTIONS} connections, ${seconds} s)`,
     )
+    const wal = app.checkpoints()
+    console.log(
+      `  event-loop delay p99 ${loopP99.toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(1)} ms` +
+        (batches ? `; ${batches} commits of ${(batched / batches).toFixed(1)} writes on average, ${(commitMs / batches).toFixed(2)} ms each` : '') +
+        (wal ? `; WAL ${(wal.walBytes / 1024 / 1024).toFixed(1)} MB after the last checkpoint (${wal.ms.toFixed(1)} ms)` : ''),
+    )
     note(engine, kind === 'refused' ? 'heartbeat refused before the database' : `POST /api/reader/${kind}`, `${perSecond.toFixed(0)}/s, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`)
-    return { perSecond, p99: result.latency.p99 }
+    return { perSecond, p99: result.latency.p99, loopP99 }
   }
 
   const stack = await drive('refused', VISIT_SECONDS)
   const beat = await drive('heartbeat', HEARTBEAT_SECONDS)
+  const share = beat.perSecond / stack.perSecond
   console.log(
-    `  goal: >= ${GOAL.heartbeatsPerSecond} heartbeats/s at p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.perSecond >= GOAL.heartbeatsPerSecond && beat.p99 < GOAL.heartbeatP99Ms)}` +
-      ` (${((beat.perSecond / stack.perSecond) * 100).toFixed(0)}% of the stack alone on this machine)`,
+    `  goal: heartbeats >= ${GOAL.heartbeatShareOfStack * 100}% of the stack alone: ${verdict(share >= GOAL.heartbeatShareOfStack)} (${(share * 100).toFixed(0)}%)\n` +
+      `  goal: heartbeat p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.p99 < GOAL.heartbeatP99Ms)} (${beat.p99} ms)`,
   )
+  note(engine, 'heartbeats / stack alone', `${(share * 100).toFixed(0)}%`)
+  note(engine, 'event-loop delay p99 under heartbeats', `${beat.loopP99.toFixed(1)} ms`)
   await drive('visit', VISIT_SECONDS)
 
   const token = await issueSessionToken(app.db, seeded.sharerId, config)

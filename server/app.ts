@@ -16,6 +16,7 @@ import { opsConsolePlugin } from './plugins/ops-console.js'
 import { securityPlugin } from './plugins/security.js'
 import { staticPlugin } from './plugins/static.js'
 import { apiRoutes } from './routes/index.js'
+import { createWriteQueue, type WriteQueue } from './db/write-queue.js'
 import { createInProcessPublisher, type LeadPublisher } from './services/lead-events/publisher.js'
 import { createPostgresPublisher } from './services/lead-events/postgres-publisher.js'
 import { createLeadEvents, type LeadEvents } from './services/lead-events/raise.js'
@@ -43,6 +44,8 @@ declare module 'fastify' {
     leads: LeadEvents
     /** Rings the users' devices through Web Push. */
     push: PushDelivery
+    /** Reader visits, heartbeats and forwards: committed in batches on SQLite, each on its own on PostgreSQL. */
+    writes: WriteQueue
   }
 }
 
@@ -106,12 +109,33 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(noStorePlugin)
   await app.register(compressionPlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
-  await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
+  await app.register(databasePlugin, {
+    databaseFile: config.databaseFile,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    backgroundCheckpoints: true,
+  })
   if (keptInDb) {
     serverSecret = await keptInDatabase(app.db, app.now())
     app.decorate('shareLinks', createShareLinkSigner(serverSecret))
   }
   await app.register(metricsPlugin, { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken })
+  // after the metrics, so the batches' statements are timed too. PostgreSQL's pool writes side by
+  // side, which measured faster there than one batch at a time over one connection
+  const straight = config.databaseUrl !== null
+  app.decorate('writes', createWriteQueue(app.db, { batchMs: config.writeBatchMs, maxBatch: config.writeBatchMax, straight }))
+  // onClose runs last-added first: what is still gathered commits before the database closes
+  app.addHook('onClose', async () => app.writes.drain())
+  // a write answered after close() began must not leave its keep-alive connection open: the
+  // server's close would wait for the client to hang up
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close')
+    done(null, payload)
+  })
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }

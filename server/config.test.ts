@@ -60,7 +60,15 @@ describe('loadConfig', () => {
       pushAllowLoopback: false,
       pushVisitorMinutes: 10,
       pushTimeoutMs: 10_000,
+      writeBatchMs: 1,
+      writeBatchMax: 100,
     })
+  })
+
+  it('reads the write batch, where 0 ms means no wait', () => {
+    expect(loadConfig({ WRITE_BATCH_MS: '0', WRITE_BATCH_MAX: '20' }, cwd)).toMatchObject({ writeBatchMs: 0, writeBatchMax: 20 })
+    expect(() => loadConfig({ WRITE_BATCH_MS: '-1' }, cwd)).toThrow(/WRITE_BATCH_MS must be/)
+    expect(() => loadConfig({ WRITE_BATCH_MAX: '0' }, cwd)).toThrow(/WRITE_BATCH_MAX must be/)
   })
 
   it('derives the database and uploads from DATA_DIR and reads every variable', () => {

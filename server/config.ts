@@ -99,6 +99,10 @@ export interface ServerConfig {
   metricsToken: string | null
   /** Lifetime of an operator console session. */
   operatorSessionHours: number
+  /** How long reader writes are gathered before they are committed together, in milliseconds (0: as soon as the loop is free). */
+  writeBatchMs: number
+  /** Most reader writes committed in one transaction. */
+  writeBatchMax: number
   /** VAPID keys of Web Push; null: the ones kept in DATA_DIR (or the database, or throw-away ones for ":memory:"). */
   pushVapidKeys: VapidKeys | null
   /** Who runs this server, told to push services: a mailto: or https: address. */
@@ -171,6 +175,8 @@ export const CONFIG_DOC: ReadonlyArray<{ name: string; default: string; meaning:
   { name: 'DATABASE_FILE', default: 'DATA_DIR/lumaxo.sqlite', meaning: 'SQLite file (":memory:" for a throw-away database); not used when DATABASE_URL is set' },
   { name: 'DATABASE_URL', default: '(unset)', meaning: 'postgres://user:password@host:port/database: use PostgreSQL instead of the SQLite file (several server processes may share it)' },
   { name: 'DATABASE_POOL_SIZE', default: '10', meaning: 'connections each server process keeps open to PostgreSQL (at least 2)' },
+  { name: 'WRITE_BATCH_MS', default: '1', meaning: 'how long reader visits, heartbeats and forwards are gathered before one commit writes them all, in milliseconds (0: no wait); each is answered after that commit (SQLite; on PostgreSQL each write commits on its own)' },
+  { name: 'WRITE_BATCH_MAX', default: '100', meaning: 'most reader writes committed in one transaction' },
   { name: 'APP_DIR', default: './dist/app', meaning: 'built app, served at /' },
   { name: 'READER_DIR', default: './dist/reader', meaning: 'built reader, served at /share/ when present' },
   { name: 'OPS_DIR', default: './dist/ops', meaning: 'built operator console, served at /ops/ when present' },
@@ -516,6 +522,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     shutdownTimeoutMs: Math.round(positiveNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000),
     ...metricsSettings(env),
     operatorSessionHours: positiveNumber(env, 'OPERATOR_SESSION_HOURS', 8),
+    writeBatchMs: writeBatchMs(env),
+    writeBatchMax: positiveInteger(env, 'WRITE_BATCH_MAX', 100),
     ...pushSettings(env),
   }
 }
@@ -556,6 +564,14 @@ function pushSettings(env: Env): Pick<ServerConfig, 'pushVapidKeys' | 'pushSubje
     pushVisitorMinutes: positiveNumber(env, 'PUSH_VISITOR_MINUTES', 10),
     pushTimeoutMs: Math.round(positiveNumber(env, 'PUSH_TIMEOUT_SECONDS', 10) * 1000),
   }
+}
+
+function writeBatchMs(env: Env): number {
+  const raw = env.WRITE_BATCH_MS?.trim()
+  if (!raw) return 1
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0 || value > 1000) throw new ConfigError(`WRITE_BATCH_MS must be a number of milliseconds from 0 to 1000, got "${raw}"`)
+  return value
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -69,22 +69,38 @@ async function reader(base: string, sharerId: number, acked: Acknowledged[], sto
   }
 }
 
-describe('SIGTERM', () => {
+async function seedSharer(file: string): Promise<number> {
+  const seed = openDatabase(file)
+  await migrateToLatest(seed)
+  const sharer = await createUser(seed, { userTal: '13800138000' })
+  await seed.destroy()
+  return sharer.id
+}
+
+/** The acknowledged visits the file lacks, or holds with less reading time than was answered. */
+async function lostBeats(file: string, acked: Acknowledged[]): Promise<Acknowledged[]> {
+  const db = openDatabase(file)
+  try {
+    const rows = await db.selectFrom('visits').select(['id', 'duration_seconds']).execute()
+    const stored = new Map(rows.map((r) => [r.id, r.duration_seconds]))
+    return acked.filter((v) => !stored.has(v.visitId) || (stored.get(v.visitId) ?? 0) < v.duration)
+  } finally {
+    await db.destroy()
+  }
+}
+
+describe('stopping the server process', () => {
   it('finishes the beats in flight, keeps every acknowledged one, and exits 0 in time', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-shutdown-'))
     const file = path.join(dir, 'lumaxo.sqlite')
-    const seed = openDatabase(file)
-    await migrateToLatest(seed)
-    const sharer = await createUser(seed, { userTal: '13800138000' })
-    await seed.destroy()
-
+    const sharerId = await seedSharer(file)
     const server = await startServer({
       PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_FILE: file, SHARE_LINK_SECRET: SECRET,
       ANON_MAX_PER_IP_PER_MINUTE: '100000', LOG_LEVEL: 'info', SHUTDOWN_TIMEOUT_SECONDS: '10', SMS_SENDER: 'console',
     })
     const acked: Acknowledged[] = []
     let stopped = false
-    const readers = Array.from({ length: 40 }, () => reader(server.base, sharer.id, acked, () => stopped))
+    const readers = Array.from({ length: 40 }, () => reader(server.base, sharerId, acked, () => stopped))
     // let the load build up, then stop the process under it
     await new Promise((resolve) => setTimeout(resolve, 700))
     const signalled = Date.now()
@@ -97,18 +113,30 @@ describe('SIGTERM', () => {
     expect(code, server.log()).toBe(0)
     expect(tookMs).toBeLessThan(10_000)
     expect(server.log()).toContain('shut down cleanly')
-    const beaten = acked.filter((v) => v.duration > 0)
-    expect(beaten.length).toBeGreaterThan(0)
+    // the checkpoint worker stopped and the last connection's close folded the WAL in
+    expect(existsSync(`${file}-wal`)).toBe(false)
+    expect(await lostBeats(file, acked)).toEqual([])
+  }, 30_000)
 
-    const db = openDatabase(file)
-    try {
-      const rows = await db.selectFrom('visits').select(['id', 'duration_seconds']).execute()
-      const stored = new Map(rows.map((r) => [r.id, r.duration_seconds]))
-      const lost = acked.filter((v) => !stored.has(v.visitId) || (stored.get(v.visitId) ?? 0) < v.duration)
-      expect(lost).toEqual([])
-    } finally {
-      await db.destroy()
-    }
+  it('loses no acknowledged beat when the process is killed outright', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-shutdown-'))
+    const file = path.join(dir, 'lumaxo.sqlite')
+    const sharerId = await seedSharer(file)
+    const server = await startServer({
+      PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_FILE: file, SHARE_LINK_SECRET: SECRET,
+      ANON_MAX_PER_IP_PER_MINUTE: '100000', LOG_LEVEL: 'info', SMS_SENDER: 'console', WRITE_BATCH_MS: '5',
+    })
+    const acked: Acknowledged[] = []
+    let stopped = false
+    const readers = Array.from({ length: 40 }, () => reader(server.base, sharerId, acked, () => stopped))
+    await new Promise((resolve) => setTimeout(resolve, 700))
+    child?.kill('SIGKILL')
+    await server.exited
+    stopped = true
+    await Promise.all(readers)
+
+    expect(acked.filter((v) => v.duration > 0).length).toBeGreaterThan(0)
+    expect(await lostBeats(file, acked)).toEqual([])
   }, 30_000)
 
   it('exits 1 once the set time is up when a request never finishes', async () => {

@@ -9,13 +9,25 @@ import { withStatementCache } from './statement-cache.js'
 
 export type Db = Kysely<Database>
 
+export interface OpenOptions {
+  /** false: the connection never checkpoints by itself (a checkpoint worker does, see startCheckpointer). */
+  autoCheckpoint?: boolean
+}
+
+/** Where a WAL is cut back to once it restarts, so one burst does not keep a large file. */
+const WAL_KEEP_BYTES = 16 * 1024 * 1024
+
 /** Opens (creating if needed) the SQLite file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
-  // with WAL this stays consistent after a crash; only a power cut may lose the last commits,
-  // and it saves an fsync per commit (every reader heartbeat is one)
+  // a checkpoint inside a commit stalls the event loop for tens of milliseconds
+  if (options.autoCheckpoint === false) sqlite.pragma('wal_autocheckpoint = 0')
+  sqlite.pragma(`journal_size_limit = ${WAL_KEEP_BYTES}`)
+  // with WAL this stays consistent after a crash and a killed process loses no commit; only a
+  // power cut may lose the last ones. FULL would add an fsync to every commit, on the event loop
+  // (measured: a batch of ~40 reader writes 2.5 ms → 4.4 ms, and a quarter fewer heartbeats/s)
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   // another process (a backup, a second server) may hold the lock briefly
@@ -29,6 +41,8 @@ export interface DatabaseTarget {
   /** postgres://… ; null for SQLite. */
   databaseUrl: string | null
   databasePoolSize: number
+  /** SQLite: checkpoints are left to a checkpoint worker. */
+  backgroundCheckpoints?: boolean
 }
 
 const INT8 = 20
@@ -53,7 +67,13 @@ export function openPostgres(url: string, poolSize = 10): Db {
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */
 export function openConfigured(target: DatabaseTarget): Db {
-  return target.databaseUrl === null ? openDatabase(target.databaseFile) : openPostgres(target.databaseUrl, target.databasePoolSize)
+  if (target.databaseUrl === null) return openDatabase(target.databaseFile, { autoCheckpoint: !usesCheckpointWorker(target) })
+  return openPostgres(target.databaseUrl, target.databasePoolSize)
+}
+
+/** A checkpoint worker serves only a SQLite file: PostgreSQL and in-memory databases need none. */
+export function usesCheckpointWorker(target: DatabaseTarget): boolean {
+  return target.backgroundCheckpoints === true && target.databaseUrl === null && target.databaseFile !== ':memory:'
 }
 
 /**

@@ -1,9 +1,12 @@
 import fp from 'fastify-plugin'
-import { migrateToLatest, openConfigured, type DatabaseTarget, type Db } from '../db/database.js'
+import { startCheckpointer, type CheckpointReport } from '../db/checkpoint-worker.js'
+import { migrateToLatest, openConfigured, usesCheckpointWorker, type DatabaseTarget, type Db } from '../db/database.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** What the last background checkpoint did; null without a checkpoint worker (or before its first round). */
+    checkpoints: () => CheckpointReport | null
   }
 }
 
@@ -19,7 +22,11 @@ export const databasePlugin = fp<DatabasePluginOptions>(
       throw error
     }
     app.decorate('db', db)
+    const checkpointer = usesCheckpointWorker(target) ? startCheckpointer(target.databaseFile) : null
+    app.decorate('checkpoints', () => checkpointer?.last() ?? null)
     app.addHook('onClose', async () => {
+      // stopped first, so the close's own checkpoint runs alone
+      await checkpointer?.stop()
       await db.destroy()
     })
   },

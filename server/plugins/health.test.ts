@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../test/helper.js'
 
 let t: TestApp | undefined
@@ -33,6 +33,27 @@ describe('health and readiness', () => {
     const res = await t.app.inject({ url: '/readyz' })
     expect(res.statusCode).toBe(503)
     expect(res.body).toBe('not ready')
+  })
+
+  it('is not ready while a reader write has waited too long, and logs the queue figures', async () => {
+    const lines: string[] = []
+    t = await buildTestApp({ logger: { level: 'warn', stream: { write: (line) => lines.push(line) } } })
+    let release = () => undefined as void
+    const held = t.app.writes.run(() => new Promise<void>((resolve) => (release = resolve)))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const now = performance.now()
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now + 11_000)
+    try {
+      const res = await t.app.inject({ url: '/readyz' })
+      expect(res.statusCode).toBe(503)
+      expect(res.body).toBe('not ready')
+      expect(lines.join('')).toMatch(/write queue stuck: oldest write waiting 1\d{4} ms, 1 committing, 0 waiting/)
+    } finally {
+      clock.mockRestore()
+      release()
+      await held
+    }
+    expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200)
   })
 
   it('is not ready once shutdown has begun', async () => {

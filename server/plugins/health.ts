@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/database.js'
 import { migrations } from '../db/migrations/index.js'
+import type { WriteQueueState } from '../db/write-queue.js'
 
 // Load balancers and orchestrators ask these without a token; they learn ok / not ready and
 // nothing else, while the reason goes to the log for whoever runs the server.
@@ -18,6 +19,16 @@ export async function notReadyReason(db: Db): Promise<string | null> {
   }
 }
 
+/** A reader write unanswered this long means the write queue no longer moves. */
+export const WRITES_STUCK_MS = 10_000
+
+/** Why the write queue keeps the process from taking traffic, with its figures; null when it moves. */
+export function stuckWrites(state: WriteQueueState, limitMs = WRITES_STUCK_MS): string | null {
+  if (state.oldestMs < limitMs) return null
+  const last = state.last ? `; last batch ${state.last.size} writes in ${state.last.commitMs.toFixed(1)} ms${state.last.failed ? ', failed' : ''}` : ''
+  return `write queue stuck: oldest write waiting ${Math.round(state.oldestMs)} ms, ${state.committing} committing, ${state.waiting} waiting${last}`
+}
+
 export const healthPlugin = fp(
   async (app) => {
     // set by main.ts once SIGTERM arrives, so the balancer stops sending new work
@@ -29,7 +40,7 @@ export const healthPlugin = fp(
     const plain = { config: { public: true } }
     app.get('/healthz', plain, (_request, reply) => reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'))
     app.get('/readyz', plain, async (request, reply) => {
-      const reason = draining ? 'shutting down' : await notReadyReason(app.db)
+      const reason = draining ? 'shutting down' : (stuckWrites(app.writes.state()) ?? (await notReadyReason(app.db)))
       reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
       if (reason === null) return reply.send('ok')
       request.log.warn({ reason }, 'not ready')

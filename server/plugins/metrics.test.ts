@@ -65,6 +65,10 @@ describe('what the metrics show', () => {
     expect(text).toMatch(/lumaxo_db_query_duration_seconds_count\{statement="update"\} [1-9]/)
     expect(text).toMatch(/lumaxo_outside_calls_total\{service="sms",operation="send",outcome="sent"\} [1-9]/)
     expect(text).toContain('nodejs_eventloop_lag_p99_seconds')
+    // the open and the counted beat were each a batch; the refused beat never reached one
+    expect(text).toMatch(/lumaxo_write_batch_size_count 2/)
+    expect(text).toMatch(/lumaxo_write_batch_commit_seconds_count\{outcome="committed"\} 2/)
+    expect(text).toMatch(/lumaxo_write_queue_depth 0/)
     // no phone number, token or path of a visitor's own data in any label
     expect(text).not.toMatch(/="[^"]*(1[3-9]\d{9}|\/no\/such)/)
   })

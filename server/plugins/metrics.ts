@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { queryTimer } from '../metrics/db-timer.js'
 import { processRegistry } from '../metrics/outside-calls.js'
 import { startMetricsServer } from '../metrics/server.js'
@@ -60,6 +60,45 @@ export const metricsPlugin = fp<MetricsPluginOptions>(
       registers: [registry],
     })
     app.db = app.db.withPlugin(queryTimer(dbTime))
+    const batchSize = new Histogram({
+      name: 'lumaxo_write_batch_size',
+      help: 'Reader writes committed together in one transaction',
+      buckets: [1, 2, 5, 10, 20, 50, 100, 200],
+      registers: [registry],
+    })
+    const commitTime = new Histogram({
+      name: 'lumaxo_write_batch_commit_seconds',
+      help: 'Time of one batch of reader writes from BEGIN to the end of COMMIT, by whether it committed',
+      labelNames: ['outcome'] as const,
+      buckets: [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.5, 1],
+      registers: [registry],
+    })
+    new Gauge({
+      name: 'lumaxo_write_queue_depth',
+      help: 'Reader writes waiting for their commit, including the batch being committed',
+      registers: [registry],
+      collect() {
+        const state = app.writes.state()
+        this.set(state.waiting + state.committing)
+      },
+    })
+    new Gauge({
+      name: 'lumaxo_write_queue_oldest_seconds',
+      help: 'How long the oldest unanswered reader write has waited',
+      registers: [registry],
+      collect() {
+        this.set(app.writes.state().oldestMs / 1000)
+      },
+    })
+    new Gauge({
+      name: 'lumaxo_sqlite_wal_bytes',
+      help: 'Size of the SQLite WAL after the last background checkpoint (absent without a checkpoint worker)',
+      registers: [registry],
+      collect() {
+        const last = app.checkpoints()
+        if (last) this.set(last.walBytes)
+      },
+    })
 
     app.addHook('onSend', (request, _reply, payload, done) => {
       const event = READER_ROUTES[request.routeOptions.url ?? '']
@@ -77,6 +116,10 @@ export const metricsPlugin = fp<MetricsPluginOptions>(
 
     const { port, host, token } = options
     app.addHook('onReady', async () => {
+      app.writes.onBatch(({ size, commitMs, failed }) => {
+        batchSize.observe(size)
+        commitTime.observe({ outcome: failed ? 'failed' : 'committed' }, commitMs / 1000)
+      })
       listener = await startMetricsServer({ port, host, token, contentType: registry.contentType, collect: metricsText })
       app.log.info({ host, port: listener.port }, 'metrics served at /metrics')
     })

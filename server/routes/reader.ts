@@ -124,7 +124,8 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (own) return ok({ visitId: null, counted: false, visitor, viaRef: null })
     // a reader who opens their own forward was not brought by themselves
     const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
-    const visitId = await recordVisit(app.db, counted, visitor.id, app.now())
+    const openedAt = app.now()
+    const visitId = await app.writes.run((trx) => recordVisit(trx, counted, visitor.id, openedAt))
     // deleted between the check and the insert
     if (visitId === null) await uncounted.deletedArticle(request.ip, target.sharerId, target.articleId)
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)
@@ -139,7 +140,9 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const visitId = idOf(request.body.visitId)
       if (!visitId) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
       const depth = request.body.depth ?? null
-      const beat = await addReadingTime(app.db, visitorToken(request), visitId, request.body.seconds, app.now(), depth)
+      const token = visitorToken(request)
+      const beatAt = app.now()
+      const beat = await app.writes.run((trx) => addReadingTime(trx, token, visitId, request.body.seconds, beatAt, depth))
       if (beat.ok) {
         await uncounted.overCap(visitId, beat.duration)
         await afterBeat(app.db, app.leads, beat.visit, visitId, app.now())
@@ -152,7 +155,8 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/reader/forward', { config: pub, schema: { body: ForwardBody, response: { 200: EnvelopeOf(ForwardAnswerSchema) } } }, async (request, reply) => {
     const visitId = idOf(request.body.visitId)
-    const forward = visitId ? await recordForward(app.db, visitorToken(request), visitId) : null
+    const token = visitorToken(request)
+    const forward = visitId ? await app.writes.run((trx) => recordForward(trx, token, visitId)) : null
     if (forward === null || !visitId) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
     await afterForward(app.leads, forward, visitId)
     return ok({ zfCount: forward.zfCount })

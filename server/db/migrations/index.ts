@@ -18,6 +18,7 @@ import * as m0017 from './0017-kept-secrets.js'
 import * as m0019 from './0019-lead-events.js'
 import * as m0020 from './0020-contact-requests.js'
 import * as m0021 from './0021-push.js'
+import * as m0023 from './0023-beat-free-index.js'
 import * as m0025 from './0025-follow-up.js'
 import * as m0026 from './0026-uncounted-opens.js'
 
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '0019-lead-events': m0019,
   '0020-contact-requests': m0020,
   '0021-push': m0021,
+  '0023-beat-free-index': m0023,
   '0025-follow-up': m0025,
   '0026-uncounted-opens': m0026,
 }
