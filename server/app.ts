@@ -4,6 +4,7 @@ import type { LogLevel, ServerConfig } from './config.js'
 import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { authPlugin } from './plugins/auth.js'
+import { ensureTotals } from './services/totals/rebuild.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { healthPlugin } from './plugins/health.js'
@@ -99,6 +100,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(noStorePlugin)
   await app.register(securityPlugin, { jsSdkUrl: config.wechat ? config.wechatJsSdkUrl : null })
   await app.register(databasePlugin, { databaseFile: config.databaseFile, databaseUrl: config.databaseUrl, databasePoolSize: config.databasePoolSize })
+  // the running totals of the visits are counted in the configured zone's days
+  await ensureTotals(app.db, config.timeZone, app.now())
   if (keptInDb) {
     serverSecret = await keptInDatabase(app.db, app.now())
     app.decorate('shareLinks', createShareLinkSigner(serverSecret))

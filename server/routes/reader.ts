@@ -115,7 +115,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (own) return ok({ visitId: null, counted: false, visitor, viaRef: null })
     // a reader who opens their own forward was not brought by themselves
     const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
-    const visitId = await recordVisit(app.db, counted, visitor.id, app.now())
+    const visitId = await recordVisit(app.db, counted, visitor.id, app.now(), app.config.timeZone)
     // deleted between the check and the insert
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)
     await afterOpen(app.db, app.leads, counted, visitor.id, visitId, app.now())

@@ -37,6 +37,14 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['visits', 'via_visitor_id'],
   ['contact_requests', 'sharer_id'],
   ['contact_requests', 'visitor_id'],
+  ['visit_day_totals', 'sharer_id'],
+  ['visit_period_visitors', 'sharer_id'],
+  ['visit_period_visitors', 'visitor_id'],
+  ['visitor_totals', 'sharer_id'],
+  ['visitor_totals', 'visitor_id'],
+  ['article_visitor_totals', 'sharer_id'],
+  ['article_visitor_totals', 'visitor_id'],
+  ['article_totals', 'sharer_id'],
 ]
 
 const unreferenced = sql.join(

@@ -17,6 +17,7 @@ import * as m0016 from './0016-operators.js'
 import * as m0017 from './0017-kept-secrets.js'
 import * as m0019 from './0019-lead-events.js'
 import * as m0020 from './0020-contact-requests.js'
+import * as m0024 from './0024-visit-totals.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0017-kept-secrets': m0017,
   '0019-lead-events': m0019,
   '0020-contact-requests': m0020,
+  '0024-visit-totals': m0024,
 }

@@ -19,7 +19,7 @@ export async function visitorOf(db: Db, sharerId: number, visitorId: number, ori
     .select(['user_name', 'head_url', 'self_named'])
     .where('id', '=', visitorId)
     .where(({ exists, selectFrom }) =>
-      exists(selectFrom('visits').select('visits.id').where('visits.visitor_id', '=', visitorId).where('visits.sharer_id', '=', sharerId)),
+      exists(selectFrom('visitor_totals').select('visitor_totals.views').where('visitor_totals.visitor_id', '=', visitorId).where('visitor_totals.sharer_id', '=', sharerId)),
     )
     .executeTakeFirst()
   return row && { userName: shownName(row.user_name, row.self_named), headUrl: absoluteAddress(origin, row.head_url) }
@@ -34,28 +34,26 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
   const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
   if (visitorId === null) return empty
   const rows = await db
-    .selectFrom('visits')
-    .innerJoin('articles', 'articles.id', 'visits.article_id')
-    .select((eb) => [
+    .selectFrom('article_visitor_totals as t')
+    .innerJoin('articles', 'articles.id', 't.article_id')
+    .select([
       'articles.id',
       'articles.max_title',
       'articles.min_title',
       'articles.max_head_url',
-      eb.fn.countAll<number>().as('clicks'),
-      eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
-      eb.fn.sum<number>('visits.forwards').as('forwards'),
-      eb.fn.max('visits.created_at').as('last_at'),
-      eb.fn.max('visits.depth').as('depth'),
+      't.views as clicks',
+      't.seconds',
+      't.forwards',
+      't.last_at',
+      't.depth',
       sql<number>`count(*) over ()`.as('total'),
     ])
-    .where('visits.visitor_id', '=', visitorId)
-    .where('visits.sharer_id', '=', sharerId)
-    .where('visits.kind', '=', 'article')
+    .where('t.visitor_id', '=', visitorId)
+    .where('t.sharer_id', '=', sharerId)
     .where('articles.user_id', '=', sharerId)
     .where('articles.deleted_at', 'is', null)
     .$if(maxTitle !== '', (q) => q.where(contains(db, 'articles.max_title', maxTitle)))
-    .groupBy('articles.id')
-    .orderBy('last_at', 'desc')
+    .orderBy('t.last_at', 'desc')
     .orderBy('articles.id', 'desc')
     .limit(windowSize(page))
     .execute()
