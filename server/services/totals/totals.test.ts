@@ -102,8 +102,8 @@ describe('the running totals', () => {
     const kept = await snapshot(t.app.db)
     await rebuildTotals(t.app.db, timeZone, t.app.now())
     expect(kept).toEqual(await snapshot(t.app.db))
-    expect(kept.visit_day_totals.length).toBeGreaterThan(2)
-    expect(kept.article_visitor_totals.some((row) => (row as { precise: number }).precise === 1)).toBe(true)
+    expect(kept.visit_day_totals!.length).toBeGreaterThan(2)
+    expect(kept.article_visitor_totals!.some((row) => (row as { precise: number }).precise === 1)).toBe(true)
 
     // and the day and month they are read by are the ones the raw stamps fall in
     for (const sharer of sharers) {
