@@ -39,8 +39,9 @@ async function isVisitorRow(trx: Trx, userId: number): Promise<boolean> {
 
 /** Moves everything of one reader row onto another and removes it: the same person seen from another browser. */
 async function mergeVisitor(trx: Trx, from: number, into: number): Promise<void> {
-  await mergeVisitorTotals(trx, from, into)
   await trx.updateTable('visits').set({ visitor_id: into }).where('visitor_id', '=', from).execute()
+  // after the visits, in the order beats take their locks
+  await mergeVisitorTotals(trx, from, into)
   await trx.updateTable('visitor_cookies').set({ user_id: into }).where('user_id', '=', from).execute()
   await trx.updateTable('wechat_identities').set({ user_id: into }).where('user_id', '=', from).where('holder', '=', 'reader').execute()
   await trx.deleteFrom('users').where('id', '=', from).where('user_tal', 'is', null).execute()
