@@ -1,6 +1,8 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { isPostgres } from '../../db/dialect.js'
 import type { VisitKind } from '../../db/schema.js'
+import { DEFAULT_CONDITIONS } from '../visits/prospect-conditions.js'
 import { dayKey, monthOf } from './keys.js'
 import { larger, meetsThresholds, smaller } from './sql.js'
 
@@ -93,19 +95,48 @@ export interface CreditedBeat {
   depth: number | null
 }
 
+/** SQL text with `{name}` parameters, made once into the engine's placeholders and the order their values go in. */
+function prepared(text: string) {
+  const compile = (postgres: boolean) => {
+    const names: string[] = []
+    const out = text.replace(/\{(\w+)\}/g, (_, name: string) => {
+      if (!postgres) return names.push(name), '?'
+      const at = names.indexOf(name)
+      return `$${at >= 0 ? at + 1 : names.push(name)}`
+    })
+    return { text: out, names }
+  }
+  const forms = { sqlite: compile(false), postgres: compile(true) }
+  return <R>(db: Db, values: Record<string, unknown>) => {
+    const form = forms[isPostgres(db) ? 'postgres' : 'sqlite']
+    return db.executeQuery<R>(CompiledQuery.raw(form.text, form.names.map((name) => values[name])))
+  }
+}
+
+// A beat's two statements as ready text: compiling them would cost more than running them.
+// The thresholds are looked up once per evaluation, the defaults standing in without a row.
+const addVisitorSeconds = prepared('update visitor_totals set seconds = seconds + {seconds} where sharer_id = {sharer} and visitor_id = {visitor}')
+
+function articleBeatText(larger: string) {
+  const t = 'article_visitor_totals'
+  const seconds = `${t}.seconds + {seconds}`
+  const depth = `coalesce(${larger}(${t}.depth, {depth}), ${t}.depth)`
+  const precise = `coalesce(
+      (select case when ${t}.views >= c.min_clicks and ${seconds} >= c.min_seconds and ${depth} >= coalesce(c.min_depth, 0) then 1 else 0 end
+       from prospect_conditions c where c.user_id = {sharer}),
+      case when ${t}.views >= ${DEFAULT_CONDITIONS.count} and ${seconds} >= ${DEFAULT_CONDITIONS.size} then 1 else 0 end)`
+  return `update ${t} set seconds = ${seconds}, depth = ${depth}, precise = ${precise}, precise_change = ${precise} - ${t}.precise
+    where article_id = {article} and visitor_id = {visitor} returning precise_change`
+}
+
+const addArticleBeat = { sqlite: prepared(articleBeatText('max')), postgres: prepared(articleBeatText('greatest')) }
+
 /** Adds a beat's seconds (and depth) to the visitor's and the article's totals. */
 export async function creditBeat(trx: Db, beat: CreditedBeat): Promise<void> {
-  if (beat.seconds > 0) {
-    await sql`update visitor_totals set seconds = seconds + ${beat.seconds} where sharer_id = ${beat.sharerId} and visitor_id = ${beat.visitorId}`.execute(trx)
-  }
+  const values = { seconds: beat.seconds, depth: beat.depth, sharer: beat.sharerId, visitor: beat.visitorId, article: beat.articleId }
+  if (beat.seconds > 0) await addVisitorSeconds(trx, values)
   if (beat.articleId === null || (beat.seconds === 0 && beat.depth === null)) return
-  const depth = beat.depth === null ? sql`depth` : larger(trx, sql`depth`, sql.lit(beat.depth))
-  const precise = meetsThresholds(sql.val(beat.sharerId), sql`views`, sql`seconds + ${sql.lit(beat.seconds)}`, depth)
-  const { rows } = await sql<{ precise_change: number }>`
-    update article_visitor_totals
-    set seconds = seconds + ${sql.lit(beat.seconds)}, depth = ${depth}, precise = ${precise}, precise_change = ${precise} - precise
-    where article_id = ${beat.articleId} and visitor_id = ${beat.visitorId}
-    returning precise_change`.execute(trx)
+  const { rows } = await addArticleBeat[isPostgres(trx) ? 'postgres' : 'sqlite']<{ precise_change: number }>(trx, values)
   const change = Number(rows[0]?.precise_change ?? 0)
   if (change !== 0) await addToArticle(trx, beat.articleId, beat.sharerId, 0, change)
 }
