@@ -198,6 +198,13 @@ export interface VisitsTable {
   credited: Generated<number>
 }
 
+/** Views of a sharer's content, all time. */
+export interface SharerTotalsTable {
+  sharer_id: number
+  views: number
+  card_views: number
+}
+
 /** Views of a sharer's content on one local day ('YYYY-MM-DD'). */
 export interface VisitDayTotalsTable {
   sharer_id: number
@@ -509,6 +516,7 @@ export interface Database extends OperatorTables {
   event_tickets: EventTicketsTable
   precise_marks: PreciseMarksTable
   visit_day_totals: VisitDayTotalsTable
+  sharer_totals: SharerTotalsTable
   visit_period_visitors: VisitPeriodVisitorsTable
   visitor_totals: VisitorTotalsTable
   article_visitor_totals: ArticleVisitorTotalsTable

@@ -45,6 +45,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['article_visitor_totals', 'sharer_id'],
   ['article_visitor_totals', 'visitor_id'],
   ['article_totals', 'sharer_id'],
+  ['sharer_totals', 'sharer_id'],
 ]
 
 const unreferenced = sql.join(

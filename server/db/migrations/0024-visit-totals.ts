@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 // Running totals of the visits, so the analytics read rows bounded by the visitors of a period
 // instead of every visit ever recorded. Which local day a visit falls on depends on the server's
@@ -8,6 +8,22 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   // the seconds the visit's last beat added: a statement's RETURNING sees only the new row
   await db.schema.alterTable('visits').addColumn('credited', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+
+  // per sharer, all time: views and card views
+  await db.schema
+    .createTable('sharer_totals')
+    .addColumn('sharer_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('views', 'integer', (c) => c.notNull())
+    .addColumn('card_views', 'integer', (c) => c.notNull())
+    .execute()
+
+  // a visitor's first forwarded open of an article, found without reading their other opens
+  await db.schema
+    .createIndex('visits_article_visitor_via')
+    .on('visits')
+    .columns(['article_id', 'visitor_id', 'id'])
+    .where(sql.ref('via_visitor_id'), 'is not', null)
+    .execute()
 
   // per sharer and local day: views, distinct visitors, card views ('YYYY-MM-DD')
   await db.schema
@@ -96,8 +112,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['totals_state', 'local_days', 'article_totals', 'article_visitor_totals', 'visitor_totals', 'visit_period_visitors', 'visit_day_totals']) {
+  for (const table of ['totals_state', 'local_days', 'article_totals', 'article_visitor_totals', 'visitor_totals', 'visit_period_visitors', 'visit_day_totals', 'sharer_totals']) {
     await db.schema.dropTable(table).execute()
   }
+  await db.schema.dropIndex('visits_article_visitor_via').execute()
   await db.schema.alterTable('visits').dropColumn('credited').execute()
 }

@@ -39,6 +39,9 @@ export async function countVisit(trx: Db, visit: CountedVisit, timeZone: string)
       views = visit_day_totals.views + 1,
       visitors = visit_day_totals.visitors + excluded.visitors,
       card_views = visit_day_totals.card_views + excluded.card_views`.execute(trx)
+  await sql`
+    insert into sharer_totals (sharer_id, views, card_views) values (${sharerId}, 1, ${visit.kind === 'card' ? 1 : 0})
+    on conflict (sharer_id) do update set views = sharer_totals.views + 1, card_views = sharer_totals.card_views + excluded.card_views`.execute(trx)
   const t = (column: string) => sql.ref(`visitor_totals.${column}`)
   await sql`
     insert into visitor_totals (sharer_id, visitor_id, views, seconds, first_at, last_at)

@@ -68,7 +68,7 @@ async function stampRange(trx: Db) {
 async function rebuildAll(trx: Db, timeZone: string, now: Date): Promise<void> {
   // writers of visits wait until the totals match them again
   if (isPostgres(trx)) await sql`lock table visits in share mode`.execute(trx)
-  for (const table of ['article_totals', 'article_visitor_totals', 'visitor_totals', 'visit_period_visitors', 'visit_day_totals', 'local_days'] as const) {
+  for (const table of ['article_totals', 'article_visitor_totals', 'visitor_totals', 'visit_period_visitors', 'visit_day_totals', 'sharer_totals', 'local_days'] as const) {
     await trx.deleteFrom(table).execute()
   }
   const range = await stampRange(trx)
@@ -84,6 +84,9 @@ async function rebuildAll(trx: Db, timeZone: string, now: Date): Promise<void> {
           from (select v.sharer_id, ${dayOf(sql.ref('v.created_at'))} as day from visits v where v.kind = 'card') x
           group by x.sharer_id, x.day) c
     where visit_day_totals.sharer_id = c.sharer_id and visit_day_totals.day = c.day`.execute(trx)
+  await sql`
+    insert into sharer_totals (sharer_id, views, card_views)
+    select sharer_id, sum(views), sum(card_views) from visit_day_totals group by sharer_id`.execute(trx)
   await sql`
     insert into article_totals (article_id, sharer_id, visitors, precise)
     select a.article_id, min(a.sharer_id), count(*), sum(a.precise) from article_visitor_totals a group by a.article_id`.execute(trx)

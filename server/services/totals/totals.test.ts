@@ -26,7 +26,7 @@ function generator(seed: number) {
   return { below: (n: number) => Math.floor(next() * n), chance: (p: number) => next() < p }
 }
 
-const TOTALS = ['visit_day_totals', 'visit_period_visitors', 'visitor_totals', 'article_visitor_totals', 'article_totals'] as const
+const TOTALS = ['sharer_totals', 'visit_day_totals', 'visit_period_visitors', 'visitor_totals', 'article_visitor_totals', 'article_totals'] as const
 
 /** Every totals row, in one order, without the scratch column that only tells the last write. */
 async function snapshot(db: Db) {

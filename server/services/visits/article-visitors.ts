@@ -66,6 +66,8 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
           .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
           .where('f.article_id', '=', article.id)
           .whereRef('f.visitor_id', '=', 'shown.visitor_id')
+          // read from the index of forwarded opens alone
+          .where('f.via_visitor_id', 'is not', null)
           .orderBy('f.id')
           .limit(1)
       return [firstForwarder(eb).select('via.user_name').as('via_name'), firstForwarder(eb).select('via.self_named').as('via_self_named')]

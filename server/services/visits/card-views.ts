@@ -12,7 +12,7 @@ export type CardViewPage = Static<typeof CardViewPageSchema>
 
 /**
  * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);
- * the total is the sum of the card views of each day, from the running totals.
+ * the total is the sharer's running count of card views.
  */
 export async function cardViews(db: Db, userId: number, page: number, timeZone: string, origin: string): Promise<CardViewPage> {
   const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
@@ -23,11 +23,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
     .orderBy('visits.id', 'desc')
     .limit(windowSize(page))
     .execute()
-  const { total } = await db
-    .selectFrom('visit_day_totals')
-    .select((eb) => eb.fn.sum<number>('card_views').as('total'))
-    .where('sharer_id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const totals = await db.selectFrom('sharer_totals').select('card_views').where('sharer_id', '=', userId).executeTakeFirst()
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -36,7 +32,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
       browseUserName: shownName(r.user_name, r.self_named),
       createDate: formatMinute(r.created_at, timeZone),
     })),
-    total: Number(total ?? 0),
+    total: Number(totals?.card_views ?? 0),
     size: PAGE_SIZE,
     current: page,
   }

@@ -29,6 +29,10 @@ function daysIn(db: Db, sharerId: number, period: Period, now: Date, timeZone: s
 }
 
 async function viewsIn(db: Db, sharerId: number, period: Period, now: Date, timeZone: string): Promise<number> {
+  if (period === 'all') {
+    const all = await db.selectFrom('sharer_totals').select('views').where('sharer_id', '=', sharerId).executeTakeFirst()
+    return Number(all?.views ?? 0)
+  }
   const row = await daysIn(db, sharerId, period, now, timeZone)
     .select((eb) => eb.fn.sum<number>('views').as('n'))
     .executeTakeFirstOrThrow()
