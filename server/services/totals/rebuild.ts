@@ -102,8 +102,21 @@ async function rebuildAll(trx: Db, timeZone: string, now: Date): Promise<void> {
 export function rebuildTotals(db: Db, timeZone: string, now: Date): Promise<void> {
   return inTransaction(db, async (trx) => {
     await lockNames(trx, ['visit-totals'])
-    await rebuildAll(trx, timeZone, now)
+    await withLargeCache(trx, () => rebuildAll(trx, timeZone, now))
   })
+}
+
+/** SQLite's page cache made large while the work reads every visit out of index order, then put back. */
+async function withLargeCache<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return work()
+  const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db)
+  const before = Number(rows[0]?.cache_size ?? -2000)
+  await sql`pragma cache_size = -262144`.execute(db)
+  try {
+    return await work()
+  } finally {
+    await sql`pragma cache_size = ${sql.raw(String(Math.trunc(before)))}`.execute(db)
+  }
 }
 
 /** Counts the totals when they were never counted, or were counted in another time zone. */
@@ -114,7 +127,7 @@ export async function ensureTotals(db: Db, timeZone: string, now: Date): Promise
     // processes starting together count once
     await lockNames(trx, ['visit-totals'])
     if (await counted(trx)) return false
-    await rebuildAll(trx, timeZone, now)
+    await withLargeCache(trx, () => rebuildAll(trx, timeZone, now))
     return true
   })
 }
