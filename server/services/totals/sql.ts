@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { isPostgres } from '../../db/dialect.js'
 import { DEFAULT_CONDITIONS } from '../visits/prospect-conditions.js'
@@ -24,4 +24,24 @@ export function meetsThresholds(sharerId: RawBuilder<unknown>, views: RawBuilder
   return sql<number>`case when ${views} >= ${threshold('min_clicks', DEFAULT_CONDITIONS.count)}
     and ${seconds} >= ${threshold('min_seconds', DEFAULT_CONDITIONS.size)}
     and ${depth} >= ${threshold('min_depth', 0)} then 1 else 0 end`
+}
+
+/** SQL text with `{name}` parameters, made once into each engine's placeholders and the order their values go in. */
+export function perEngine(build: (words: { larger: string; smaller: string }) => string) {
+  const compile = (postgres: boolean) => {
+    const text = build(postgres ? { larger: 'greatest', smaller: 'least' } : { larger: 'max', smaller: 'min' })
+    const names: string[] = []
+    const out = text.replace(/\{(\w+)\}/g, (_, name: string) => {
+      // SQLite's ? is taken in order, PostgreSQL's $n by number
+      if (!postgres) return names.push(name), '?'
+      const at = names.indexOf(name)
+      return `$${at >= 0 ? at + 1 : names.push(name)}`
+    })
+    return { text: out, names }
+  }
+  const forms = { sqlite: compile(false), postgres: compile(true) }
+  return <R = unknown>(db: Db, values: Record<string, unknown>) => {
+    const form = forms[isPostgres(db) ? 'postgres' : 'sqlite']
+    return db.executeQuery<R>(CompiledQuery.raw(form.text, form.names.map((name) => values[name])))
+  }
 }
