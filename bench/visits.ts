@@ -177,14 +177,14 @@ async function seedScale(scale: number): Promise<Seeded> {
 let seeded = await seedScale(1)
 
 /** A database of its own on the server DATABASE_URL names, holding a copy of the seeded file. */
-async function postgresCopy(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `lumaxo_bench_${process.pid}`
+async function postgresCopy(base: string, from = file, suffix = ''): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `lumaxo_bench_${process.pid}${suffix ? `_${suffix}` : ''}`
   const admin = openPostgres(base, 2)
   await sql`drop database if exists ${sql.id(name)}`.execute(admin)
   await sql`create database ${sql.id(name)}`.execute(admin)
   const url = new URL(base)
   url.pathname = `/${name}`
-  const source = openDatabase(file)
+  const source = openDatabase(from)
   const t0 = performance.now()
   await copyToPostgres(source, url.toString())
   await source.destroy()
@@ -266,7 +266,7 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
   await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
   await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
 
-  await measureAnalytics(engine, 1, time)
+  await measureAnalytics(time)
   await app.close()
 }
 
@@ -304,19 +304,19 @@ function timer(engine: string, base: string, token: string): Time {
   }
 }
 
-/** p95 of each analytics query by engine, scale (millions of visits) and title. */
-const analyticsP95 = new Map<string, Map<number, Map<string, number>>>()
+type Query = [title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null]
 
-async function measureAnalytics(engine: string, scale: number, time: Time): Promise<void> {
-  const busy = { articleId: seeded.busyArticleId, userName: '' }
+/** The analytics queries of the seeded sharer. */
+function analyticsQueries(of: Seeded): Query[] {
+  const busy = { articleId: of.busyArticleId, userName: '' }
   // a visitor who read many articles: about 100 visits per million
-  const reader = seeded.visitorIds[0]!
-  const analytics: Array<[string, 'GET' | 'POST', string, object | null]> = [
+  const reader = of.visitorIds[0]!
+  return [
     ['queryArticleCount', 'GET', '/admin/lx/lxUser/queryArticleCount', null],
     ['queryVisitorCount', 'GET', '/admin/lx/lxUser/queryVisitorCount', null],
     [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits per million)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
     ['queryVisitorUser, the busy article', 'POST', '/admin/lx/lxUser/queryVisitorUser', busy],
-    ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: seeded.articleIds[500], userName: '' }],
+    ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: of.articleIds[500], userName: '' }],
     ['queryVisitorsyUser, the busy article, search "访客12"', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, userName: '访客12' }],
     ['queryVisitorsyUser, the busy article, page 25 (500 rows)', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, page: { page: 25 } }],
     ['browseinfs', 'GET', '/admin/lx/browse/infs', null],
@@ -327,25 +327,28 @@ async function measureAnalytics(engine: string, scale: number, time: Time): Prom
     ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
     ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
   ]
-  const byScale = analyticsP95.get(engine) ?? new Map<number, Map<string, number>>()
-  analyticsP95.set(engine, byScale)
-  const figures = new Map<string, number>()
-  byScale.set(scale, figures)
+}
+
+async function measureAnalytics(time: Time): Promise<void> {
   const missed: string[] = []
-  for (const [title, method, apiPath, payload] of analytics) {
-    const { p95 } = await time(scale === 1 ? title : `${title} [${scale}M]`, method, apiPath, payload, ANALYTICS_CALLS)
-    figures.set(title, p95)
+  for (const [title, method, apiPath, payload] of analyticsQueries(seeded)) {
+    const { p95 } = await time(title, method, apiPath, payload, ANALYTICS_CALLS)
     if (p95 >= GOAL.analyticsP95Ms) missed.push(title)
   }
   console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms: ${verdict(missed.length === 0)}${missed.length ? ` (${missed.join('; ')})` : ''}`)
 }
 
-/** The analytics alone, against the large database. */
-async function measureLargeAnalytics(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | null, scale: number): Promise<void> {
-  console.log(`\n== ${engine}, ${scale}M visits: analytics ==`)
+interface Served {
+  base: string
+  token: string
+  close: () => Promise<void>
+}
+
+/** A server of its own on one seeded database, and the sharer's token. */
+async function serve(databaseFile: string, databaseUrl: string | null, of: Seeded): Promise<Served> {
   const config = loadConfig({
     DATA_DIR: dir,
-    DATABASE_FILE: file,
+    DATABASE_FILE: databaseFile,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: String(CONNECTIONS) } : {}),
     APP_DIR: path.join(dir, 'app'),
     READER_DIR: path.join(dir, 'reader'),
@@ -355,9 +358,50 @@ async function measureLargeAnalytics(engine: 'SQLite' | 'PostgreSQL', databaseUr
   const app = await buildApp(config, { logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const token = await issueSessionToken(app.db, seeded.sharerId, config)
-  await measureAnalytics(engine, scale, timer(engine, base, token))
-  await app.close()
+  return { base, token: await issueSessionToken(app.db, of.sharerId, config), close: () => app.close() }
+}
+
+/** p95 of each analytics query by engine, scale (millions of visits) and title, measured side by side. */
+const analyticsP95 = new Map<string, Map<number, Map<string, number>>>()
+
+/**
+ * Every analytics query against the 1M and the large database in the same minutes: the calls
+ * alternate between the two servers, so the machine's other work weighs on both alike.
+ */
+async function measureSideBySide(engine: string, runs: Array<{ scale: number; served: Served; of: Seeded }>): Promise<void> {
+  console.log(`\n== ${engine}: analytics at ${runs.map((r) => `${r.scale}M`).join(' and ')} visits, calls alternating ==`)
+  const byScale = new Map(runs.map((r) => [r.scale, new Map<string, number>()]))
+  analyticsP95.set(engine, byScale)
+  const queries = runs.map((r) => analyticsQueries(r.of))
+  for (let q = 0; q < queries[0]!.length; q += 1) {
+    const times = runs.map(() => [] as number[])
+    for (let i = 0; i < ANALYTICS_CALLS; i += 1) {
+      for (const [n, run] of runs.entries()) {
+        const [, method, apiPath, payload] = queries[n]![q]!
+        times[n]!.push(await timedCall(run.served, method, apiPath, payload))
+      }
+    }
+    const title = queries[0]![q]![0]
+    for (const [n, run] of runs.entries()) {
+      const sorted = times[n]!.sort((x, y) => x - y)
+      byScale.get(run.scale)!.set(title, percentile(sorted, 95))
+      note(engine, `${title} [${run.scale}M]`, `p50 ${percentile(sorted, 50).toFixed(1)}, p95 ${percentile(sorted, 95).toFixed(1)} ms`)
+    }
+  }
+}
+
+/** One request's time; the answer must succeed. */
+async function timedCall(served: Served, method: 'GET' | 'POST', apiPath: string, payload: object | null): Promise<number> {
+  const t0 = performance.now()
+  const res = await fetch(`${served.base}/api${apiPath}`, {
+    method,
+    headers: { token: served.token, ...(payload ? { 'content-type': 'application/json' } : {}) },
+    ...(payload ? { body: JSON.stringify(payload) } : {}),
+  })
+  const answer = (await res.json()) as { code: string }
+  const ms = performance.now() - t0
+  if (answer.code !== 'success') throw new Error(`${apiPath} answered ${answer.code}`)
+  return ms
 }
 
 /** Each query at 1M and at the large scale, their ratio, and both goals. */
@@ -395,16 +439,33 @@ if (copy) {
   for (const [title, row] of figures) console.log(`${title.padEnd(width)} | ${(row.get('SQLite') ?? '').padEnd(28)} | ${row.get('PostgreSQL') ?? ''}`)
 }
 if (LARGE_SCALE > 1) {
+  const small = seeded
   seeded = await seedScale(LARGE_SCALE)
-  const largeCopy = postgresBase ? await postgresCopy(postgresBase) : null
-  await measureLargeAnalytics('SQLite', null, LARGE_SCALE)
-  if (largeCopy) {
+  const large = seeded
+  const sideBySide = async (engine: string, smallUrl: string | null, largeUrl: string | null) => {
+    const servedSmall = await serve(fileOf(1), smallUrl, small)
+    const servedLarge = await serve(fileOf(LARGE_SCALE), largeUrl, large)
     try {
-      await measureLargeAnalytics('PostgreSQL', largeCopy.url, LARGE_SCALE)
+      await measureSideBySide(engine, [
+        { scale: 1, served: servedSmall, of: small },
+        { scale: LARGE_SCALE, served: servedLarge, of: large },
+      ])
     } finally {
+      await servedSmall.close()
+      await servedLarge.close()
+    }
+    printGrowth(engine, LARGE_SCALE)
+  }
+  await sideBySide('SQLite', null, null)
+  if (postgresBase) {
+    const smallCopy = await postgresCopy(postgresBase, fileOf(1), 'small')
+    const largeCopy = await postgresCopy(postgresBase, fileOf(LARGE_SCALE), 'large')
+    try {
+      await sideBySide('PostgreSQL', smallCopy.url, largeCopy.url)
+    } finally {
+      await smallCopy.drop()
       await largeCopy.drop()
     }
   }
-  for (const engine of analyticsP95.keys()) printGrowth(engine, LARGE_SCALE)
 }
 rmSync(dir, { recursive: true, force: true })
