@@ -83,7 +83,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('article_visitor_totals_recent').on('article_visitor_totals').columns(['article_id', 'last_visit_id']).execute()
   await db.schema.createIndex('article_visitor_totals_precise').on('article_visitor_totals').columns(['article_id', 'precise', 'last_visit_id']).execute()
-  await db.schema.createIndex('article_visitor_totals_visitor').on('article_visitor_totals').columns(['visitor_id', 'sharer_id']).execute()
+  // what one visitor read of one sharer's articles, most recently read first
+  await db.schema.createIndex('article_visitor_totals_visitor').on('article_visitor_totals').columns(['visitor_id', 'sharer_id', 'last_at', 'article_id']).execute()
   await db.schema.createIndex('article_visitor_totals_sharer').on('article_visitor_totals').column('sharer_id').execute()
 
   // per article: distinct visitors, and how many of them are precise customers

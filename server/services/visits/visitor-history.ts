@@ -1,7 +1,6 @@
 import type { Static } from 'typebox'
 import type { VisitedArticlePageSchema, VisitedArticleSchema, VisitorBriefSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { contains } from '../like-pattern.js'
@@ -33,31 +32,23 @@ export type VisitedArticlePage = Static<typeof VisitedArticlePageSchema>
 export async function visitedArticles(db: Db, sharerId: number, visitorId: number | null, maxTitle: string, page: number, origin: string): Promise<VisitedArticlePage> {
   const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
   if (visitorId === null) return empty
-  const rows = await db
+  const read = db
     .selectFrom('article_visitor_totals as t')
     .innerJoin('articles', 'articles.id', 't.article_id')
-    .select([
-      'articles.id',
-      'articles.max_title',
-      'articles.min_title',
-      'articles.max_head_url',
-      't.views as clicks',
-      't.seconds',
-      't.forwards',
-      't.last_at',
-      't.depth',
-      sql<number>`count(*) over ()`.as('total'),
-    ])
     .where('t.visitor_id', '=', visitorId)
     .where('t.sharer_id', '=', sharerId)
     .where('articles.user_id', '=', sharerId)
     .where('articles.deleted_at', 'is', null)
     .$if(maxTitle !== '', (q) => q.where(contains(db, 'articles.max_title', maxTitle)))
+  // the window in index order; the count apart, so no row is sorted or kept for it
+  const rows = await read
+    .select(['articles.id', 'articles.max_title', 'articles.min_title', 'articles.max_head_url', 't.views as clicks', 't.seconds', 't.forwards', 't.depth'])
     .orderBy('t.last_at', 'desc')
-    .orderBy('articles.id', 'desc')
+    .orderBy('t.article_id', 'desc')
     .limit(windowSize(page))
     .execute()
   if (rows.length === 0) return empty
+  const { total } = await read.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -69,7 +60,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
       zfCount: Number(r.forwards),
       depth: Number(r.depth ?? 0),
     })),
-    total: Number(rows[0]!.total),
+    total: Number(total),
     size: PAGE_SIZE,
     current: page,
   }
