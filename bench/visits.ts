@@ -3,7 +3,9 @@
 // and the more-fun page, 10,000 visitors. The server runs in this process on loopback;
 // autocannon drives it with a bounded number of connections. With DATABASE_URL (postgres://…)
 // the same runs again on a temporary database on that server, and both engines' figures are
-// printed side by side.
+// printed side by side. With --scale=10m (or BENCH_VISITS_SCALE=10m) the analytics run again
+// against 10,000,000 visits (ten years of the same traffic) and each query's figures at 1M and
+// 10M are printed side by side with their ratio.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,6 +17,7 @@ import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { migrateToLatest, openDatabase, openPostgres } from '../server/db/database'
 import { copyToPostgres } from '../server/ops/copy-to'
+import { rebuildTotals } from '../server/services/totals/rebuild'
 import { generateToken, hashToken, issueSessionToken } from '../server/services/tokens'
 import { sql } from 'kysely'
 
@@ -33,10 +36,19 @@ const ANALYTICS_CALLS = 100
 const BUSY_ARTICLE_VISITS = 20_000
 /** Of every 100 seeded visits: this many open the card, one the more-fun page, the rest an article. */
 const CARD_PERCENT = 5
-const GOAL = { heartbeatShareOfStack: 0.7, heartbeatP99Ms: 20, listP95Ms: 20, analyticsP95Ms: 50 }
+const GOAL = { heartbeatShareOfStack: 0.7, heartbeatP99Ms: 20, listP95Ms: 20, analyticsP95Ms: 20, analyticsGrowth: 1.3 }
+/** Rows per insert statement while seeding. */
+const SEED_ROWS = 500
+const TIME_ZONE = 'Asia/Shanghai'
+
+const scaleArg = process.argv.find((a) => a.startsWith('--scale='))?.slice('--scale='.length) ?? process.env.BENCH_VISITS_SCALE ?? '1m'
+if (scaleArg !== '1m' && scaleArg !== '10m') throw new Error(`--scale must be 1m or 10m, got ${scaleArg}`)
+/** Millions of visits of the large run; 1: the 1M run alone. */
+const LARGE_SCALE = scaleArg === '10m' ? 10 : 1
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
-const file = path.join(dir, 'bench.sqlite')
+const fileOf = (scale: number) => path.join(dir, `bench-${scale}m.sqlite`)
+let file = fileOf(1)
 
 // mulberry32: deterministic, so runs compare
 let seed = 42
@@ -61,41 +73,50 @@ interface Seeded {
   live: Array<{ visitId: number; cookie: string }>
 }
 
-/** Everything in one transaction with prepared statements. */
-function seed1M(): Seeded {
+/**
+ * `scale` million visits, `scale` years of the 1M run's traffic, in one transaction: the visits
+ * go in SEED_ROWS to a prepared statement with the table's indexes dropped meanwhile, and the
+ * running totals are counted after, by the rebuild the operator runs.
+ */
+async function seedVisits(scale: number): Promise<Seeded> {
+  const visits = VISITS * scale
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   const now = Date.now()
   const stamp = (msAgo: number) => new Date(now - msAgo).toISOString()
-  const YEAR_MS = 365 * 24 * 3600 * 1000
+  const HISTORY_MS = scale * 365 * 24 * 3600 * 1000
   const seeded = sqlite.transaction((): Seeded => {
     const user = sqlite.prepare('insert into users (user_name, user_tal, created_at, updated_at) values (?, ?, ?, ?)')
-    const sharerId = Number(user.run('张三', '13800138000', stamp(YEAR_MS), stamp(YEAR_MS)).lastInsertRowid)
+    const sharerId = Number(user.run('张三', '13800138000', stamp(HISTORY_MS), stamp(HISTORY_MS)).lastInsertRowid)
     const article = sqlite.prepare('insert into articles (user_id, max_title, min_title, created_at, updated_at) values (?, ?, ?, ?, ?)')
     const articleIds: number[] = []
     for (let i = 0; i < ARTICLES; i += 1) {
-      const at = stamp(YEAR_MS - i * 60_000)
+      const at = stamp(HISTORY_MS - i * 60_000)
       articleIds.push(Number(article.run(sharerId, `文章${i}`, '摘要', at, at).lastInsertRowid))
     }
     const cookie = sqlite.prepare('insert into visitor_cookies (token_hash, user_id, created_at) values (?, ?, ?)')
     const visitorIds: number[] = []
     const cookies: string[] = []
     for (let i = 0; i < VISITORS; i += 1) {
-      const id = Number(user.run(`访客${1000 + (i % 9000)}`, null, stamp(YEAR_MS), stamp(YEAR_MS)).lastInsertRowid)
+      const id = Number(user.run(`访客${1000 + (i % 9000)}`, null, stamp(HISTORY_MS), stamp(HISTORY_MS)).lastInsertRowid)
       const token = generateToken()
-      cookie.run(hashToken(token), id, stamp(YEAR_MS))
+      cookie.run(hashToken(token), id, stamp(HISTORY_MS))
       visitorIds.push(id)
       cookies.push(`lx_visitor=${token}`)
     }
-    const visit = sqlite.prepare(
-      'insert into visits (sharer_id, visitor_id, kind, article_id, created_at, duration_seconds, forwarded) values (?, ?, ?, ?, ?, ?, ?)',
-    )
+    // the visits' indexes are built once at the end instead of row by row
+    const indexes = sqlite.prepare("select name, sql from sqlite_master where type = 'index' and tbl_name = 'visits' and sql is not null").all() as Array<{ name: string; sql: string }>
+    for (const index of indexes) sqlite.exec(`drop index ${index.name}`)
+    const columns = '(sharer_id, visitor_id, kind, article_id, created_at, duration_seconds, forwarded)'
+    const many = sqlite.prepare(`insert into visits ${columns} values ${Array.from({ length: SEED_ROWS }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`)
+    const one = sqlite.prepare(`insert into visits ${columns} values (?, ?, ?, ?, ?, ?, ?)`)
     // the oldest article is the busy one, so it stays off the first pages of the article list
     const busyArticleId = articleIds[0]!
-    const busyEvery = Math.floor((VISITS - LIVE_VISITS) / BUSY_ARTICLE_VISITS)
+    const busyEvery = Math.floor((visits - LIVE_VISITS) / (BUSY_ARTICLE_VISITS * scale))
+    const params: unknown[] = []
     // oldest first, as they would arrive
-    for (let i = 0; i < VISITS - LIVE_VISITS; i += 1) {
-      const at = stamp(YEAR_MS - Math.floor((i / VISITS) * YEAR_MS))
+    for (let i = 0; i < visits - LIVE_VISITS; i += 1) {
+      const at = stamp(HISTORY_MS - Math.floor((i / visits) * HISTORY_MS))
       const roll = random(100)
       const [kind, articleId] =
         i % busyEvery === 0
@@ -105,17 +126,28 @@ function seed1M(): Seeded {
             : roll === CARD_PERCENT
               ? ['fun', null]
               : ['article', articleIds[random(ARTICLES)]!]
-      visit.run(sharerId, visitorIds[random(VISITORS)], kind, articleId, at, random(300), random(10) === 0 ? 1 : 0)
+      params.push(sharerId, visitorIds[random(VISITORS)], kind, articleId, at, random(300), random(10) === 0 ? 1 : 0)
+      if (params.length === SEED_ROWS * 7) {
+        many.run(params)
+        params.length = 0
+      }
     }
+    for (let i = 0; i < params.length; i += 7) one.run(params.slice(i, i + 7))
     const live: Seeded['live'] = []
     for (let i = 0; i < LIVE_VISITS; i += 1) {
-      const visitId = Number(visit.run(sharerId, visitorIds[i], 'article', articleIds[random(ARTICLES)], stamp(0), 0, 0).lastInsertRowid)
+      const visitId = Number(one.run(sharerId, visitorIds[i], 'article', articleIds[random(ARTICLES)], stamp(0), 0, 0).lastInsertRowid)
       live.push({ visitId, cookie: cookies[i]! })
     }
+    for (const index of indexes) sqlite.exec(index.sql)
     return { sharerId, articleIds, busyArticleId, visitorIds, live }
   })()
   sqlite.pragma('wal_checkpoint(TRUNCATE)')
   sqlite.close()
+  const db = openDatabase(file)
+  const t0 = performance.now()
+  await rebuildTotals(db, TIME_ZONE, new Date())
+  await db.destroy()
+  console.log(`  totals counted from the visits (ops rebuild-totals) in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   return seeded
 }
 
@@ -133,20 +165,27 @@ function note(engine: string, title: string, figure: string): void {
   figures.set(title, row)
 }
 
-await createSchema()
-const started = performance.now()
-const seeded = seed1M()
-console.log(`seeded ${VISITS.toLocaleString('en')} visits (${ARTICLES} articles, ${VISITORS} visitors) in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+async function seedScale(scale: number): Promise<Seeded> {
+  file = fileOf(scale)
+  seed = 42
+  await createSchema()
+  const started = performance.now()
+  const seeded = await seedVisits(scale)
+  console.log(`seeded ${(VISITS * scale).toLocaleString('en')} visits (${ARTICLES} articles, ${VISITORS} visitors) in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  return seeded
+}
+
+let seeded = await seedScale(1)
 
 /** A database of its own on the server DATABASE_URL names, holding a copy of the seeded file. */
-async function postgresCopy(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `lumaxo_bench_${process.pid}`
+async function postgresCopy(base: string, from = file, suffix = ''): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `lumaxo_bench_${process.pid}${suffix ? `_${suffix}` : ''}`
   const admin = openPostgres(base, 2)
   await sql`drop database if exists ${sql.id(name)}`.execute(admin)
   await sql`create database ${sql.id(name)}`.execute(admin)
   const url = new URL(base)
   url.pathname = `/${name}`
-  const source = openDatabase(file)
+  const source = openDatabase(from)
   const t0 = performance.now()
   await copyToPostgres(source, url.toString())
   await source.destroy()
@@ -243,15 +282,31 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
   await drive('visit', VISIT_SECONDS)
 
   const token = await issueSessionToken(app.db, seeded.sharerId, config)
+  const time = timer(engine, base, token)
 
-  interface Timed {
-    p95: number
-    /** Rows of the last answer. */
-    rows: number
-  }
+  const timeList = (title: string, payload: object) =>
+    time(title, 'POST', '/admin/lx/lxUser/queryArticleByUserids', { userId: seeded.sharerId, ...payload }, LIST_CALLS)
 
-  /** p50 and p95 of `calls` sequential requests; each answer must succeed. */
-  async function time(title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number): Promise<Timed> {
+  const listP95 = (await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })).p95
+  console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
+  await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
+  await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
+
+  await measureAnalytics(time)
+  await app.close()
+}
+
+interface Timed {
+  p95: number
+  /** Rows of the last answer. */
+  rows: number
+}
+
+type Time = (title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number) => Promise<Timed>
+
+/** Times sequential requests of the signed-in sharer: p50 and p95 of `calls`; each answer must succeed. */
+function timer(engine: string, base: string, token: string): Time {
+  return async (title, method, apiPath, payload, calls) => {
     const times: number[] = []
     let rows = 0
     for (let i = 0; i < calls; i += 1) {
@@ -273,24 +328,21 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
     note(engine, title, `p50 ${percentile(times, 50).toFixed(1)}, p95 ${p95.toFixed(1)} ms`)
     return { p95, rows }
   }
+}
 
-  const timeList = (title: string, payload: object) =>
-    time(title, 'POST', '/admin/lx/lxUser/queryArticleByUserids', { userId: seeded.sharerId, ...payload }, LIST_CALLS)
+type Query = [title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null]
 
-  const listP95 = (await timeList('queryArticleByUserids, page 1', { maxTitle: '', page: { page: 1 } })).p95
-  console.log(`  goal: p95 < ${GOAL.listP95Ms} ms: ${verdict(listP95 < GOAL.listP95Ms)}`)
-  await timeList('queryArticleByUserids, page 5', { maxTitle: '', page: { page: 5 } })
-  await timeList('queryArticleByUserids, search "文章99", page 1', { maxTitle: '文章99', page: { page: 1 } })
-
-  const busy = { articleId: seeded.busyArticleId, userName: '' }
-  // a visitor who read many articles: about 100 visits
-  const reader = seeded.visitorIds[0]!
-  const analytics: Array<[string, 'GET' | 'POST', string, object | null]> = [
+/** The analytics queries of the seeded sharer. */
+function analyticsQueries(of: Seeded): Query[] {
+  const busy = { articleId: of.busyArticleId, userName: '' }
+  // a visitor who read many articles: about 100 visits per million
+  const reader = of.visitorIds[0]!
+  return [
     ['queryArticleCount', 'GET', '/admin/lx/lxUser/queryArticleCount', null],
     ['queryVisitorCount', 'GET', '/admin/lx/lxUser/queryVisitorCount', null],
-    [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
+    [`queryVisitorsyUser, the busy article (${BUSY_ARTICLE_VISITS.toLocaleString('en')} visits per million)`, 'POST', '/admin/lx/lxUser/queryVisitorsyUser', busy],
     ['queryVisitorUser, the busy article', 'POST', '/admin/lx/lxUser/queryVisitorUser', busy],
-    ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: seeded.articleIds[500], userName: '' }],
+    ['queryVisitorsyUser, an average article', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { articleId: of.articleIds[500], userName: '' }],
     ['queryVisitorsyUser, the busy article, search "访客12"', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, userName: '访客12' }],
     ['queryVisitorsyUser, the busy article, page 25 (500 rows)', 'POST', '/admin/lx/lxUser/queryVisitorsyUser', { ...busy, page: { page: 25 } }],
     ['browseinfs', 'GET', '/admin/lx/browse/infs', null],
@@ -301,14 +353,101 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
     ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
     ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
   ]
+}
+
+async function measureAnalytics(time: Time): Promise<void> {
   const missed: string[] = []
-  for (const [title, method, apiPath, payload] of analytics) {
+  for (const [title, method, apiPath, payload] of analyticsQueries(seeded)) {
     const { p95 } = await time(title, method, apiPath, payload, ANALYTICS_CALLS)
     if (p95 >= GOAL.analyticsP95Ms) missed.push(title)
   }
   console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms: ${verdict(missed.length === 0)}${missed.length ? ` (${missed.join('; ')})` : ''}`)
+}
 
-  await app.close()
+interface Served {
+  base: string
+  token: string
+  close: () => Promise<void>
+}
+
+/** A server of its own on one seeded database, and the sharer's token. */
+async function serve(databaseFile: string, databaseUrl: string | null, of: Seeded): Promise<Served> {
+  const config = loadConfig({
+    DATA_DIR: dir,
+    DATABASE_FILE: databaseFile,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: String(CONNECTIONS) } : {}),
+    APP_DIR: path.join(dir, 'app'),
+    READER_DIR: path.join(dir, 'reader'),
+    LOG_LEVEL: 'silent',
+    TIME_ZONE,
+  })
+  const app = await buildApp(config, { logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  return { base, token: await issueSessionToken(app.db, of.sharerId, config), close: () => app.close() }
+}
+
+/** p95 of each analytics query by engine, scale (millions of visits) and title, measured side by side. */
+const analyticsP95 = new Map<string, Map<number, Map<string, number>>>()
+
+/**
+ * Every analytics query against the 1M and the large database in the same minutes: the calls
+ * alternate between the two servers, so the machine's other work weighs on both alike.
+ */
+async function measureSideBySide(engine: string, runs: Array<{ scale: number; served: Served; of: Seeded }>): Promise<void> {
+  console.log(`\n== ${engine}: analytics at ${runs.map((r) => `${r.scale}M`).join(' and ')} visits, calls alternating ==`)
+  const byScale = new Map(runs.map((r) => [r.scale, new Map<string, number>()]))
+  analyticsP95.set(engine, byScale)
+  const queries = runs.map((r) => analyticsQueries(r.of))
+  for (let q = 0; q < queries[0]!.length; q += 1) {
+    const times = runs.map(() => [] as number[])
+    for (let i = 0; i < ANALYTICS_CALLS; i += 1) {
+      for (const [n, run] of runs.entries()) {
+        const [, method, apiPath, payload] = queries[n]![q]!
+        times[n]!.push(await timedCall(run.served, method, apiPath, payload))
+      }
+    }
+    const title = queries[0]![q]![0]
+    for (const [n, run] of runs.entries()) {
+      const sorted = times[n]!.sort((x, y) => x - y)
+      byScale.get(run.scale)!.set(title, percentile(sorted, 95))
+      note(engine, `${title} [${run.scale}M]`, `p50 ${percentile(sorted, 50).toFixed(1)}, p95 ${percentile(sorted, 95).toFixed(1)} ms`)
+    }
+  }
+}
+
+/** One request's time; the answer must succeed. */
+async function timedCall(served: Served, method: 'GET' | 'POST', apiPath: string, payload: object | null): Promise<number> {
+  const t0 = performance.now()
+  const res = await fetch(`${served.base}/api${apiPath}`, {
+    method,
+    headers: { token: served.token, ...(payload ? { 'content-type': 'application/json' } : {}) },
+    ...(payload ? { body: JSON.stringify(payload) } : {}),
+  })
+  const answer = (await res.json()) as { code: string }
+  const ms = performance.now() - t0
+  if (answer.code !== 'success') throw new Error(`${apiPath} answered ${answer.code}`)
+  return ms
+}
+
+/** Each query at 1M and at the large scale, their ratio, and both goals. */
+function printGrowth(engine: string, scale: number): void {
+  const small = analyticsP95.get(engine)?.get(1)
+  const large = analyticsP95.get(engine)?.get(scale)
+  if (!small || !large) return
+  const width = Math.max(...[...small.keys()].map((k) => k.length))
+  console.log(`\n${engine}: analytics p95 at 1M and ${scale}M visits (goals: p95 < ${GOAL.analyticsP95Ms} ms at 1M, ${scale}M ≤ ${GOAL.analyticsGrowth}× 1M)`)
+  console.log(`${'query'.padEnd(width)} | ${'1M'.padStart(8)} | ${`${scale}M`.padStart(8)} | ratio | < ${GOAL.analyticsP95Ms} ms at 1M | ≤ ${GOAL.analyticsGrowth}×`)
+  let allMet = true
+  for (const [title, p95] of small) {
+    const other = large.get(title) ?? NaN
+    const ratio = other / p95
+    const fast = p95 < GOAL.analyticsP95Ms
+    const flat = ratio <= GOAL.analyticsGrowth
+    allMet &&= fast && flat
+    console.log(`${title.padEnd(width)} | ${`${p95.toFixed(1)} ms`.padStart(8)} | ${`${other.toFixed(1)} ms`.padStart(8)} | ${ratio.toFixed(2).padStart(5)} | ${verdict(fast).padEnd(13)} | ${verdict(flat)}`)
+  }
+  console.log(`  goal: every analytics query p95 < ${GOAL.analyticsP95Ms} ms at 1M and at ${scale}M no more than ${GOAL.analyticsGrowth}× that: ${verdict(allMet)}`)
 }
 
 // copied before either run writes to the file, so both start from the same rows
@@ -324,5 +463,35 @@ if (copy) {
   const width = Math.max(...[...figures.keys()].map((k) => k.length))
   console.log(`\n${'measurement'.padEnd(width)} | ${'SQLite'.padEnd(28)} | PostgreSQL`)
   for (const [title, row] of figures) console.log(`${title.padEnd(width)} | ${(row.get('SQLite') ?? '').padEnd(28)} | ${row.get('PostgreSQL') ?? ''}`)
+}
+if (LARGE_SCALE > 1) {
+  const small = seeded
+  seeded = await seedScale(LARGE_SCALE)
+  const large = seeded
+  const sideBySide = async (engine: string, smallUrl: string | null, largeUrl: string | null) => {
+    const servedSmall = await serve(fileOf(1), smallUrl, small)
+    const servedLarge = await serve(fileOf(LARGE_SCALE), largeUrl, large)
+    try {
+      await measureSideBySide(engine, [
+        { scale: 1, served: servedSmall, of: small },
+        { scale: LARGE_SCALE, served: servedLarge, of: large },
+      ])
+    } finally {
+      await servedSmall.close()
+      await servedLarge.close()
+    }
+    printGrowth(engine, LARGE_SCALE)
+  }
+  await sideBySide('SQLite', null, null)
+  if (postgresBase) {
+    const smallCopy = await postgresCopy(postgresBase, fileOf(1), 'small')
+    const largeCopy = await postgresCopy(postgresBase, fileOf(LARGE_SCALE), 'large')
+    try {
+      await sideBySide('PostgreSQL', smallCopy.url, largeCopy.url)
+    } finally {
+      await smallCopy.drop()
+      await largeCopy.drop()
+    }
+  }
 }
 rmSync(dir, { recursive: true, force: true })

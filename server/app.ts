@@ -6,6 +6,7 @@ import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { compressionPlugin } from './plugins/compression.js'
 import { authPlugin } from './plugins/auth.js'
 import { followUpRemindersPlugin } from './plugins/follow-up-reminders.js'
+import { ensureTotals } from './services/totals/rebuild.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
 import { healthPlugin } from './plugins/health.js'
@@ -115,6 +116,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     databasePoolSize: config.databasePoolSize,
     backgroundCheckpoints: true,
   })
+  // the running totals of the visits are counted in the configured zone's days
+  await ensureTotals(app.db, config.timeZone, app.now())
   if (keptInDb) {
     serverSecret = await keptInDatabase(app.db, app.now())
     app.decorate('shareLinks', createShareLinkSigner(serverSecret))

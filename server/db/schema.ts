@@ -194,6 +194,82 @@ export interface VisitsTable {
   via_visitor_id: number | null
   /** 1 once the visitor is a precise customer of the article, so beats skip the check. */
   precise_noted: Generated<0 | 1>
+  /** The seconds the last beat added (read back by the beat, which RETURNING cannot give the old row). */
+  credited: Generated<number>
+}
+
+/** Views of a sharer's content, all time. */
+export interface SharerTotalsTable {
+  sharer_id: number
+  views: number
+  card_views: number
+}
+
+/** Views of a sharer's content on one local day ('YYYY-MM-DD'). */
+export interface VisitDayTotalsTable {
+  sharer_id: number
+  day: string
+  views: number
+  /** Distinct visitors of the day. */
+  visitors: number
+  card_views: number
+}
+
+/** A visitor's views of a sharer's content in one local day ('YYYY-MM-DD') or month ('YYYY-MM'). */
+export interface VisitPeriodVisitorsTable {
+  sharer_id: number
+  period: string
+  visitor_id: number
+  views: number
+}
+
+/** A visitor's views and reading time of a sharer's content, all time. */
+export interface VisitorTotalsTable {
+  sharer_id: number
+  visitor_id: number
+  views: number
+  seconds: number
+  first_at: string
+  last_at: string
+}
+
+/** A visitor's reading of one article, all time. */
+export interface ArticleVisitorTotalsTable {
+  article_id: number
+  visitor_id: number
+  sharer_id: number
+  views: number
+  seconds: number
+  forwards: number
+  depth: number
+  first_at: string
+  last_at: string
+  /** The visitor's latest visit of the article. */
+  last_visit_id: number
+  /** 1: the visitor meets the sharer's thresholds on the article. */
+  precise: 0 | 1
+  /** What the last write did to `precise`. */
+  precise_change: Generated<number>
+}
+
+export interface ArticleTotalsTable {
+  article_id: number
+  sharer_id: number
+  visitors: number
+  /** Visitors who meet the sharer's thresholds. */
+  precise: number
+}
+
+/** The first instant (UTC) of each local day the totals were counted in. */
+export interface LocalDaysTable {
+  starts_at: string
+  day: string
+}
+
+export interface TotalsStateTable {
+  id: number
+  time_zone: string
+  built_at: string
 }
 
 export type VisitSource = 'chat' | 'moments' | 'poster' | 'forwarded'
@@ -508,6 +584,14 @@ export interface Database extends OperatorTables {
   uncounted_opens: UncountedOpensTable
   event_tickets: EventTicketsTable
   precise_marks: PreciseMarksTable
+  visit_day_totals: VisitDayTotalsTable
+  sharer_totals: SharerTotalsTable
+  visit_period_visitors: VisitPeriodVisitorsTable
+  visitor_totals: VisitorTotalsTable
+  article_visitor_totals: ArticleVisitorTotalsTable
+  article_totals: ArticleTotalsTable
+  local_days: LocalDaysTable
+  totals_state: TotalsStateTable
   wechat_credentials: WechatCredentialsTable
   wechat_identities: WechatIdentitiesTable
   wechat_oauth_states: WechatOauthStatesTable

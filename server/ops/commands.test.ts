@@ -3,7 +3,7 @@ import type { UserRow } from '../db/schema.js'
 import { creditUser, ledgerSum } from '../services/wallet/ledger.js'
 import { requestWithdrawal } from '../services/wallet/withdrawals.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
-import { insertArticle } from '../test/visits.js'
+import { insertArticle, insertVisitor } from '../test/visits.js'
 import { runOps } from './commands.js'
 
 let t: TestApp
@@ -99,10 +99,26 @@ describe('npm run ops', () => {
     [['credit', '1', '-5']],
     [['credit', '1', '0']],
     [['withdrawals', '--status', 'done']],
+    [['rebuild-totals', 'now']],
   ])('answers %j with the usage and changes nothing', async (argv) => {
     const { code, out } = await ops(...argv)
     expect(code).toBe(2)
     expect(out).toContain('usage: npm run ops -- <command>')
     expect(await balance()).toBe(5000)
+  })
+
+  it('rebuild-totals recounts the visit totals from the visits in the given time zone', async () => {
+    const article = await insertArticle(t.app, user.id)
+    const visitor = await insertVisitor(t.app, '访客0001')
+    // a visit written behind the totals' back, late in the UTC evening: the next day in Shanghai
+    await t.app.db
+      .insertInto('visits')
+      .values({ sharer_id: user.id, visitor_id: visitor, kind: 'article', article_id: article, created_at: '2024-05-01T20:00:00.000Z', duration_seconds: 40, last_beat_at: null })
+      .execute()
+    const { code, out } = await ops('rebuild-totals')
+    expect(code).toBe(0)
+    expect(out).toMatch(/^visit totals recounted in the Asia\/Shanghai time zone in \d+\.\d s$/)
+    expect(await t.app.db.selectFrom('visit_day_totals').select(['day', 'views', 'visitors']).execute()).toEqual([{ day: '2024-05-02', views: 1, visitors: 1 }])
+    expect(await t.app.db.selectFrom('article_visitor_totals').select(['views', 'seconds']).execute()).toEqual([{ views: 1, seconds: 40 }])
   })
 })

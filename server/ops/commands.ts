@@ -5,6 +5,7 @@ import { centsToYuan, yuanToCents } from '../services/money.js'
 import { creditUser } from '../services/wallet/ledger.js'
 import { REVIEW_TEXT, setReviewState } from '../services/operators/review.js'
 import { FILE_USAGE } from './file-commands.js'
+import { rebuildTotals } from '../services/totals/rebuild.js'
 import { OPERATOR_USAGE } from './operator-commands.js'
 import { PICTURE_USAGE } from './picture-commands.js'
 import { copyToPostgres, CopyRefused } from './copy-to.js'
@@ -25,6 +26,7 @@ export const USAGE = [
   ...PICTURE_USAGE,
   '  migrate                          apply the migrations the database lacks (servers also do it as they start)',
   '  copy-to <postgres://…>           copy this SQLite database into an empty PostgreSQL database',
+  '  rebuild-totals                   recount the visit totals the analytics read from the visits themselves',
 ]
 
 
@@ -131,6 +133,14 @@ async function copyTo(ctx: OpsContext, args: string[]): Promise<number> {
   }
 }
 
+async function rebuildVisitTotals(ctx: OpsContext, args: string[]): Promise<number> {
+  if (args.length > 0) return usage(ctx, 'rebuild-totals takes no arguments')
+  const started = performance.now()
+  await rebuildTotals(ctx.db, ctx.timeZone, ctx.now)
+  ctx.print(`visit totals recounted in the ${ctx.timeZone} time zone in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+  return 0
+}
+
 /** Runs one command line (the words after `npm run ops --`); answers the exit code. */
 export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
   const [command, ...args] = argv
@@ -148,6 +158,8 @@ export async function runOps(ctx: OpsContext, argv: string[]): Promise<number> {
       return migrate(ctx, args)
     case 'copy-to':
       return copyTo(ctx, args)
+    case 'rebuild-totals':
+      return rebuildVisitTotals(ctx, args)
     case 'help':
     case '--help':
       for (const line of USAGE) ctx.print(line)

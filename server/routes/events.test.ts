@@ -3,6 +3,7 @@ import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { openStream } from '../test/event-stream-client.js'
 import { insertArticle, readerBrowser } from '../test/visits.js'
+import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
 
 let t: TestApp
 let sharer: { user: UserRow; token: string }
@@ -141,7 +142,7 @@ describe('lead events of readers', () => {
   })
 
   it('holds the precise moment back until the depth threshold, when one is set', async () => {
-    await t.app.db.insertInto('prospect_conditions').values({ user_id: sharer.user.id, min_clicks: 1, min_seconds: 0, min_depth: 80, updated_at: '' }).execute()
+    await saveProspectConditions(t.app.db, sharer.user.id, { count: 1, size: 0, depth: 80 }, t.app.now())
     const reader = readerBrowser(t.app)
     const visitId = await reader.open(articleTarget())
     t.advance(5000)

@@ -88,7 +88,7 @@ describe('reader writes committed in batches', () => {
     const now = t.app.now()
     const later = new Date(now.getTime() + 5_000)
     const [visitId, beat] = await Promise.all([
-      t.app.writes.run(async (trx) => (opened = await recordVisit(trx, target, visitor, now))),
+      t.app.writes.run(async (trx) => (opened = await recordVisit(trx, target, visitor, now, t.app.config.timeZone))),
       t.app.writes.run((trx) => addReadingTime(trx, token, opened ?? 0, 5, later)),
     ])
     expect(t.app.writes.state().last?.size).toBe(2)

@@ -125,7 +125,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // a reader who opens their own forward was not brought by themselves
     const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
     const openedAt = app.now()
-    const visitId = await app.writes.run((trx) => recordVisit(trx, counted, visitor.id, openedAt))
+    const visitId = await app.writes.run((trx) => recordVisit(trx, counted, visitor.id, openedAt, app.config.timeZone))
     // deleted between the check and the insert
     if (visitId === null) await uncounted.deletedArticle(request.ip, target.sharerId, target.articleId)
     if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)

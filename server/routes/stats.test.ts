@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { insertArticle, readerBrowser } from '../test/visits.js'
+import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
 
 let t: TestApp
 let sharer: { user: UserRow; token: string }
@@ -61,7 +62,7 @@ describe('POST /api/admin/lx/lxUser/queryArticleByUserids', () => {
       ['B', 1, 0],
       ['A', 2, 1],
     ])
-    await t.app.db.insertInto('prospect_conditions').values({ user_id: sharer.user.id, min_clicks: 1, min_seconds: 5, updated_at: t.app.now().toISOString() }).execute()
+    await saveProspectConditions(t.app.db, sharer.user.id, { count: 1, size: 5, depth: null }, t.app.now())
     expect((await rows()).map((r) => [r.maxTitle, r.fkcount, r.jzcount])).toEqual([
       ['B', 1, 1],
       ['A', 2, 2],

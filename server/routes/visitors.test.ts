@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
-import { insertArticle, insertVisit, insertVisitor } from '../test/visits.js'
+import { insertArticle, insertVisit, insertVisitor, recountTotals } from '../test/visits.js'
 
 let t: TestApp
 let sharer: { user: UserRow; token: string }
@@ -119,6 +119,7 @@ async function crowd(n: number, target: { articleId?: number; seconds?: number }
       })),
     )
     .execute()
+  await recountTotals(t.app)
   return users.map((u) => u.id)
 }
 

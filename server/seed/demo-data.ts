@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
 import { periodRange } from '../services/visits/periods.js'
+import { rebuildTotals } from '../services/totals/rebuild.js'
 import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
 import { createUser } from '../services/users.js'
 
@@ -152,6 +153,7 @@ export async function seedDemo(db: Db, now: Date, timeZone: string): Promise<Dem
     .insertInto('visits')
     .values(visits.map((visit) => ({ sharer_id: user.id, ...visit, forwarded: visit.forwards > 0 ? 1 : 0 })))
     .execute()
+  await rebuildTotals(db, timeZone, now)
 
   return {
     user,

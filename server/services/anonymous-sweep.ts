@@ -47,6 +47,15 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['push_rings', 'user_id'],
   ['push_rings', 'visitor_id'],
   ['uncounted_opens', 'sharer_id'],
+  ['visit_day_totals', 'sharer_id'],
+  ['visit_period_visitors', 'sharer_id'],
+  ['visit_period_visitors', 'visitor_id'],
+  ['visitor_totals', 'sharer_id'],
+  ['visitor_totals', 'visitor_id'],
+  ['article_visitor_totals', 'sharer_id'],
+  ['article_visitor_totals', 'visitor_id'],
+  ['article_totals', 'sharer_id'],
+  ['sharer_totals', 'sharer_id'],
 ]
 
 const unreferenced = sql.join(

@@ -3,6 +3,8 @@ import type { Insertable } from 'kysely'
 import type { ArticlesTable, VisitKind } from '../db/schema.js'
 import { body } from './helper.js'
 import { signTarget, signedPath } from './share-links.js'
+import { countVisit } from '../services/totals/count.js'
+import { rebuildTotals } from '../services/totals/rebuild.js'
 
 export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 
@@ -91,7 +93,10 @@ export interface SeededVisit {
   viaVisitorId?: number
 }
 
-/** One visit row, written directly: for times and reading times the reader API cannot make quickly. */
+/** Counts visits written directly into the running totals, as the reader API would have. */
+export const recountTotals = (app: App): Promise<void> => rebuildTotals(app.db, app.config.timeZone, app.now())
+
+/** One visit row, written directly (and counted in the totals): for times and reading times the reader API cannot make quickly. */
 export async function insertVisit(app: App, visit: SeededVisit): Promise<number> {
   const kind = visit.kind ?? (visit.articleId === undefined ? 'card' : 'article')
   const forwards = visit.forwards ?? visit.forwarded ?? 0
@@ -113,5 +118,8 @@ export async function insertVisit(app: App, visit: SeededVisit): Promise<number>
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  const counted = { id: row.id, sharerId: visit.sharerId, visitorId: visit.visitorId, kind, articleId: kind === 'article' ? (visit.articleId ?? null) : null }
+  const figures = { createdAt: visit.at ?? app.now().toISOString(), seconds: visit.seconds ?? 0, forwards, depth: visit.depth ?? 0 }
+  await countVisit(app.db, { ...counted, ...figures }, app.config.timeZone)
   return row.id
 }

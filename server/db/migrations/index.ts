@@ -19,6 +19,7 @@ import * as m0019 from './0019-lead-events.js'
 import * as m0020 from './0020-contact-requests.js'
 import * as m0021 from './0021-push.js'
 import * as m0023 from './0023-beat-free-index.js'
+import * as m0024 from './0024-visit-totals.js'
 import * as m0025 from './0025-follow-up.js'
 import * as m0026 from './0026-uncounted-opens.js'
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '0020-contact-requests': m0020,
   '0021-push': m0021,
   '0023-beat-free-index': m0023,
+  '0024-visit-totals': m0024,
   '0025-follow-up': m0025,
   '0026-uncounted-opens': m0026,
 }

@@ -19,14 +19,16 @@ export function readLeadFilter(body: { tag?: string | null | undefined; stage?: 
 }
 
 /**
- * A condition on `visits.visitor_id` for the lists that group the sharer's visits by visitor;
- * null when the filter lets everybody through. A visitor nobody noted anything about is a new lead.
+ * A condition on the visitor column of a list of the sharer's visitors (`visits.visitor_id`, or a
+ * totals row's); null when the filter lets everybody through. A visitor nobody noted anything
+ * about is a new lead.
  */
-export function leadFilterClause(sharerId: number, filter: LeadFilter): RawBuilder<boolean> | null {
+export function leadFilterClause(sharerId: number, filter: LeadFilter, visitorColumn = 'visits.visitor_id'): RawBuilder<boolean> | null {
+  const visitor = sql.ref(visitorColumn)
   const parts: RawBuilder<unknown>[] = []
   if (filter.tag !== null)
-    parts.push(sql`exists (select 1 from lead_tags lt where lt.sharer_id = ${sharerId} and lt.visitor_id = visits.visitor_id and lt.tag = ${filter.tag})`)
+    parts.push(sql`exists (select 1 from lead_tags lt where lt.sharer_id = ${sharerId} and lt.visitor_id = ${visitor} and lt.tag = ${filter.tag})`)
   if (filter.stage !== null)
-    parts.push(sql`coalesce((select lf.stage from lead_follow_ups lf where lf.sharer_id = ${sharerId} and lf.visitor_id = visits.visitor_id), 'new') = ${filter.stage}`)
+    parts.push(sql`coalesce((select lf.stage from lead_follow_ups lf where lf.sharer_id = ${sharerId} and lf.visitor_id = ${visitor}), 'new') = ${filter.stage}`)
   return parts.length === 0 ? null : sql<boolean>`(${sql.join(parts, sql` and `)})`
 }

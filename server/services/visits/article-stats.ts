@@ -2,7 +2,6 @@ import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { contains } from '../like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
-import { prospectConditions } from './prospect-conditions.js'
 
 export interface ArticleStatsRecord {
   id: number
@@ -36,12 +35,11 @@ function ownArticles(db: Db, userId: number, maxTitle: string) {
 }
 
 /**
- * The user's articles, newest first, each with its visitors and precise customers: the
- * window of articles, and for each one its visits read in (article, visitor) order from
- * the covering index, so only the articles of the window are aggregated.
+ * The user's articles, newest first, each with its visitors and precise customers as the
+ * running totals hold them (the precise ones counted against the user's thresholds as they
+ * are now): a window of articles and one row of totals each.
  */
 export async function articleStats(db: Db, userId: number, maxTitle: string, page: number, origin: string): Promise<ArticleStatsPage> {
-  const { count, size, depth } = await prospectConditions(db, userId)
   const window = ownArticles(db, userId, maxTitle)
     .select(['id', 'max_title', 'min_title', 'max_head_url', 'industry_code', 'article_state', 'created_at'])
     .orderBy('created_at', 'desc')
@@ -50,27 +48,8 @@ export async function articleStats(db: Db, userId: number, maxTitle: string, pag
   const rows = await db
     .with('w', () => window)
     .selectFrom('w')
-    .select(['w.id', 'w.max_title', 'w.min_title', 'w.max_head_url', 'w.industry_code', 'w.article_state'])
-    .select((eb) => [
-      eb
-        .selectFrom('visits')
-        .select((v) => v.fn.count<number>('visits.visitor_id').distinct().as('n'))
-        .whereRef('visits.article_id', '=', 'w.id')
-        .as('fkcount'),
-      eb
-        .selectFrom(
-          eb
-            .selectFrom('visits')
-            .select('visits.visitor_id')
-            .whereRef('visits.article_id', '=', 'w.id')
-            .groupBy('visits.visitor_id')
-            .having((h) => h.and([h(h.fn.countAll(), '>=', count), h(h.fn.sum('visits.duration_seconds'), '>=', size)]))
-            .$if(depth !== null, (q) => q.having((h) => h(h.fn.max('visits.depth'), '>=', depth ?? 0)))
-            .as('precise'),
-        )
-        .select((p) => p.fn.countAll<number>().as('n'))
-        .as('jzcount'),
-    ])
+    .leftJoin('article_totals as t', 't.article_id', 'w.id')
+    .select(['w.id', 'w.max_title', 'w.min_title', 'w.max_head_url', 'w.industry_code', 'w.article_state', 't.visitors as fkcount', 't.precise as jzcount'])
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')
     .execute()

@@ -12,7 +12,7 @@ export type CardViewPage = Static<typeof CardViewPageSchema>
 
 /**
  * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);
- * the total is counted from that index alone, so only the window's rows are joined to names.
+ * the total is the sharer's running count of card views.
  */
 export async function cardViews(db: Db, userId: number, page: number, timeZone: string, origin: string): Promise<CardViewPage> {
   const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
@@ -23,7 +23,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
     .orderBy('visits.id', 'desc')
     .limit(windowSize(page))
     .execute()
-  const { total } = await cardVisits.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  const totals = await db.selectFrom('sharer_totals').select('card_views').where('sharer_id', '=', userId).executeTakeFirst()
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -32,7 +32,7 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
       browseUserName: shownName(r.user_name, r.self_named),
       createDate: formatMinute(r.created_at, timeZone),
     })),
-    total: Number(total),
+    total: Number(totals?.card_views ?? 0),
     size: PAGE_SIZE,
     current: page,
   }

@@ -10,23 +10,35 @@ export interface StampRange {
   to: string | null
 }
 
-interface LocalDate {
+export interface LocalDate {
   year: number
   month: number
   day: number
 }
 
+// a formatter costs far more to make than to use, and every open asks for one
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, formatter)
+  }
+  return formatter
+}
+
 function wallClock(instant: number, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(instant))
+  const parts = formatterOf(timeZone).formatToParts(new Date(instant))
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0)
   return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') }
 }
@@ -61,6 +73,11 @@ function localMidnight({ year, month, day }: LocalDate, timeZone: string): numbe
     else before = mid
   }
   return after
+}
+
+/** The first instant of the local date, as a stored stamp. */
+export function dayStart(date: LocalDate, timeZone: string): string {
+  return new Date(localMidnight(date, timeZone)).toISOString()
 }
 
 /** The local calendar date of `now` in `timeZone`. */

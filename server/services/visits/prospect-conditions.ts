@@ -3,6 +3,8 @@ import type { ConditionsSchema } from '../../schemas/stats.js'
 import type { Db } from '../../db/database.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { CONDITIONS_REFUSAL } from './refusals.js'
+import { recountPrecise } from '../totals/rebuild.js'
+import { inTransaction } from '../totals/sql.js'
 
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */
 export type ProspectConditions = Static<typeof ConditionsSchema>
@@ -42,10 +44,14 @@ export function readConditions(body: { count?: unknown; size?: unknown; depth?: 
 
 export async function saveProspectConditions(db: Db, userId: number, conditions: ProspectConditions, now: Date): Promise<ProspectConditions> {
   const values = { min_clicks: conditions.count, min_seconds: conditions.size, min_depth: conditions.depth, updated_at: now.toISOString() }
-  await db
-    .insertInto('prospect_conditions')
-    .values({ user_id: userId, ...values })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-    .execute()
+  // who counts as precise changes with the thresholds, in the same transaction
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('prospect_conditions')
+      .values({ user_id: userId, ...values })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+      .execute()
+    await recountPrecise(trx, userId)
+  })
   return conditions
 }

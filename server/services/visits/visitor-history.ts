@@ -1,7 +1,6 @@
 import type { Static } from 'typebox'
 import type { VisitedArticlePageSchema, VisitedArticleSchema, VisitorBriefSchema } from '../../schemas/stats.js'
 import { shownName } from '../visitors.js'
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { contains } from '../like-pattern.js'
@@ -19,7 +18,7 @@ export async function visitorOf(db: Db, sharerId: number, visitorId: number, ori
     .select(['user_name', 'head_url', 'self_named'])
     .where('id', '=', visitorId)
     .where(({ exists, selectFrom }) =>
-      exists(selectFrom('visits').select('visits.id').where('visits.visitor_id', '=', visitorId).where('visits.sharer_id', '=', sharerId)),
+      exists(selectFrom('visitor_totals').select('visitor_totals.views').where('visitor_totals.visitor_id', '=', visitorId).where('visitor_totals.sharer_id', '=', sharerId)),
     )
     .executeTakeFirst()
   return row && { userName: shownName(row.user_name, row.self_named), headUrl: absoluteAddress(origin, row.head_url) }
@@ -33,33 +32,23 @@ export type VisitedArticlePage = Static<typeof VisitedArticlePageSchema>
 export async function visitedArticles(db: Db, sharerId: number, visitorId: number | null, maxTitle: string, page: number, origin: string): Promise<VisitedArticlePage> {
   const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
   if (visitorId === null) return empty
-  const rows = await db
-    .selectFrom('visits')
-    .innerJoin('articles', 'articles.id', 'visits.article_id')
-    .select((eb) => [
-      'articles.id',
-      'articles.max_title',
-      'articles.min_title',
-      'articles.max_head_url',
-      eb.fn.countAll<number>().as('clicks'),
-      eb.fn.sum<number>('visits.duration_seconds').as('seconds'),
-      eb.fn.sum<number>('visits.forwards').as('forwards'),
-      eb.fn.max('visits.created_at').as('last_at'),
-      eb.fn.max('visits.depth').as('depth'),
-      sql<number>`count(*) over ()`.as('total'),
-    ])
-    .where('visits.visitor_id', '=', visitorId)
-    .where('visits.sharer_id', '=', sharerId)
-    .where('visits.kind', '=', 'article')
+  const read = db
+    .selectFrom('article_visitor_totals as t')
+    .innerJoin('articles', 'articles.id', 't.article_id')
+    .where('t.visitor_id', '=', visitorId)
+    .where('t.sharer_id', '=', sharerId)
     .where('articles.user_id', '=', sharerId)
     .where('articles.deleted_at', 'is', null)
     .$if(maxTitle !== '', (q) => q.where(contains(db, 'articles.max_title', maxTitle)))
-    .groupBy('articles.id')
-    .orderBy('last_at', 'desc')
-    .orderBy('articles.id', 'desc')
+  // the window in index order; the count apart, so no row is sorted or kept for it
+  const rows = await read
+    .select(['articles.id', 'articles.max_title', 'articles.min_title', 'articles.max_head_url', 't.views as clicks', 't.seconds', 't.forwards', 't.depth'])
+    .orderBy('t.last_at', 'desc')
+    .orderBy('t.article_id', 'desc')
     .limit(windowSize(page))
     .execute()
   if (rows.length === 0) return empty
+  const { total } = await read.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   return {
     records: rows.map((r) => ({
       id: r.id,
@@ -71,7 +60,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
       zfCount: Number(r.forwards),
       depth: Number(r.depth ?? 0),
     })),
-    total: Number(rows[0]!.total),
+    total: Number(total),
     size: PAGE_SIZE,
     current: page,
   }

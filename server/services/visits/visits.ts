@@ -3,6 +3,8 @@ import type { Db } from '../../db/database.js'
 import { isPostgres } from '../../db/dialect.js'
 import type { VisitKind, VisitSource } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
+import { countVisit, creditBeat, creditForward } from '../totals/count.js'
+import { inTransaction } from '../totals/sql.js'
 import { BEAT_SLACK_SECONDS, beatIncrement, isDepth, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
 
 export interface VisitTarget {
@@ -17,10 +19,21 @@ export interface VisitTarget {
 }
 
 /**
- * Records one open; null when the article is gone. The article's presence is checked in
- * the insert itself, so a deletion in between records nothing.
+ * Records one open and counts it in the totals, in one transaction; null when the article is
+ * gone. The article's presence is checked in the insert itself, so a deletion in between
+ * records nothing.
  */
-export async function recordVisit(db: Db, target: VisitTarget, visitorId: number, now: Date): Promise<number | null> {
+export async function recordVisit(db: Db, target: VisitTarget, visitorId: number, now: Date, timeZone: string): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    const id = await insertVisit(trx, target, visitorId, now)
+    if (id === null) return null
+    const visit = { id, sharerId: target.sharerId, visitorId, kind: target.kind, articleId: target.articleId, createdAt: now.toISOString(), seconds: 0, forwards: 0, depth: 0 }
+    await countVisit(trx, visit, timeZone)
+    return id
+  })
+}
+
+async function insertVisit(db: Db, target: VisitTarget, visitorId: number, now: Date): Promise<number | null> {
   const created_at = now.toISOString()
   const source = target.source ?? null
   const via_visitor_id = target.viaVisitorId ?? null
@@ -93,8 +106,9 @@ export type BeatResult = { ok: true; duration: number; depth: number; visit: Bea
  * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
  * is the moment reading has been counted up to (the open at first), so a beat adds no more than
  * the time since then plus the slack, and a burst of beats adds the slack once.
- * The hottest write of the server: one statement, written as SQL text because building it
- * costs more than running it.
+ * The hottest write of the server: one statement on the visit, written as SQL text because
+ * building it costs more than running it, and the seconds it credited added to the totals in
+ * the same transaction.
  */
 export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
   const increment = beatIncrement(seconds)
@@ -103,8 +117,15 @@ export async function addReadingTime(db: Db, token: string | null, visitId: numb
   if (!token) return { ok: false, reason: 'not_yours' }
   const stamp = now.toISOString()
   const cookie = hashToken(token)
-  const { rows } = await (isPostgres(db) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie, depth).execute(db)
-  const row = rows[0]
+  const row = await inTransaction(db, async (trx) => {
+    const { rows } = await (isPostgres(trx) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie, depth).execute(trx)
+    const updated = rows[0]
+    if (updated) {
+      const credit = { sharerId: updated.sharer_id, visitorId: updated.visitor_id, articleId: updated.article_id, seconds: Number(updated.credited), depth: depth === null ? null : updated.depth }
+      await creditBeat(trx, credit)
+    }
+    return updated
+  })
   if (!row) return { ok: false, reason: 'not_yours' }
   const visit: BeatVisit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted }
   return { ok: true, duration: row.duration_seconds, depth: row.depth, visit }
@@ -117,10 +138,11 @@ interface BeatRow {
   visitor_id: number
   article_id: number | null
   precise_noted: 0 | 1
+  credited: number
 }
 
 const countedUpTo = sql`coalesce(last_beat_at, created_at)`
-const BEAT_RETURNS = sql`returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted`
+const BEAT_RETURNS = sql`returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, credited`
 
 function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie: string, depth: number | null) {
   // whole seconds, never negative (a clock set back credits nothing); the difference is rounded
@@ -133,6 +155,7 @@ function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie:
   return sql<BeatRow>`
     update visits
     set duration_seconds = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
+        credited = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}) - duration_seconds,
         last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds')),
         depth = ${deepest}
     where id = ${visitId}
@@ -150,6 +173,7 @@ function beatOnPostgres(stamp: string, increment: number, visitId: number, cooki
   return sql<BeatRow>`
     update visits
     set duration_seconds = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
+        credited = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}) - duration_seconds,
         last_beat_at = greatest(cast(${stamp} as text), to_char(${movedOn}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
         depth = ${deepest}
     where id = ${visitId}
@@ -168,21 +192,34 @@ export interface ForwardResult {
 
 export async function recordForward(db: Db, token: string | null, visitId: number): Promise<ForwardResult | null> {
   if (!token) return null
-  const visit = await db
-    .updateTable('visits')
-    .set({ forwards: sql`${sql.raw(isPostgres(db) ? 'least' : 'min')}(forwards + 1, ${sql.lit(MAX_FORWARDS_PER_VISIT)})`, forwarded: 1 })
-    .where('id', '=', visitId)
-    .where('visitor_id', '=', visitorOf(db, token))
-    .returning(['visitor_id', 'sharer_id', 'kind', 'article_id'])
-    .executeTakeFirst()
-  if (!visit) return null
+  return inTransaction(db, async (trx) => {
+    const counted = await trx
+      .updateTable('visits')
+      .set({ forwards: sql`forwards + 1`, forwarded: 1 })
+      .where('id', '=', visitId)
+      .where('visitor_id', '=', visitorOf(trx, token))
+      .where('forwards', '<', MAX_FORWARDS_PER_VISIT)
+      .returning(['visitor_id', 'sharer_id', 'kind', 'article_id'])
+      .executeTakeFirst()
+    // past the cap the forward is not counted, but still answered
+    const visit =
+      counted ??
+      (await trx.selectFrom('visits').select(['visitor_id', 'sharer_id', 'kind', 'article_id']).where('id', '=', visitId).where('visitor_id', '=', visitorOf(trx, token)).executeTakeFirst())
+    if (!visit) return null
+    const zfCount = visit.article_id === null ? await contentForwards(trx, visit) : await creditForward(trx, visit.article_id, visit.visitor_id, counted !== undefined)
+    return { zfCount, visit: { sharerId: visit.sharer_id, visitorId: visit.visitor_id, kind: visit.kind, articleId: visit.article_id } }
+  })
+}
+
+/** The visitor's forwards of the sharer's card or more-fun page over all their opens. */
+async function contentForwards(db: Db, visit: { visitor_id: number; sharer_id: number; kind: VisitKind }): Promise<number> {
   const { count } = await db
     .selectFrom('visits')
     .select((eb) => eb.fn.sum<number>('forwards').as('count'))
     .where('visitor_id', '=', visit.visitor_id)
     .where('sharer_id', '=', visit.sharer_id)
     .where('kind', '=', visit.kind)
-    .where('article_id', visit.article_id === null ? 'is' : '=', visit.article_id)
+    .where('article_id', 'is', null)
     .executeTakeFirstOrThrow()
-  return { zfCount: Number(count), visit: { sharerId: visit.sharer_id, visitorId: visit.visitor_id, kind: visit.kind, articleId: visit.article_id } }
+  return Number(count)
 }

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js'
 import { lockNames } from '../../db/locks.js'
 import type { Visitor } from '../visitors.js'
 import type { WechatIdentity } from './oauth.js'
+import { mergeVisitorTotals } from '../totals/merge.js'
 
 type Trx = Db
 
@@ -39,6 +40,8 @@ async function isVisitorRow(trx: Trx, userId: number): Promise<boolean> {
 /** Moves everything of one reader row onto another and removes it: the same person seen from another browser. */
 async function mergeVisitor(trx: Trx, from: number, into: number): Promise<void> {
   await trx.updateTable('visits').set({ visitor_id: into }).where('visitor_id', '=', from).execute()
+  // after the visits, in the order beats take their locks
+  await mergeVisitorTotals(trx, from, into)
   await trx.updateTable('visitor_cookies').set({ user_id: into }).where('user_id', '=', from).execute()
   await trx.updateTable('wechat_identities').set({ user_id: into }).where('user_id', '=', from).where('holder', '=', 'reader').execute()
   await trx.deleteFrom('users').where('id', '=', from).where('user_tal', 'is', null).execute()
