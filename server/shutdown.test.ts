@@ -28,7 +28,8 @@ function startServer(env: Record<string, string>): Promise<{ base: string; exite
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   child = proc
   let output = ''
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)))
+  // 'close' comes once the output is read to its end, so the last log lines are in
+  const exited = new Promise<number | null>((resolve) => proc.once('close', (code) => resolve(code)))
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString()

@@ -132,7 +132,7 @@ describe.runIf(TEST_DATABASE_URL)('two server processes on one database', () => 
   })
 
   it('streams a lead event to a user connected to one process when the reader opened through the other', async () => {
-    const sharer = await signIn(b, '13600136000')
+    const sharer = await signIn(b, '13600136001')
     const ticket = ((await call(b, '/api/admin/lx/events/ticket', { token: sharer.token })).envelope.data as { ticket: string }).ticket
     const controller = new AbortController()
     const stream = await fetch(`${b.origin}/api/events?ticket=${ticket}`, { signal: controller.signal })

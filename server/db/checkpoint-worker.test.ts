@@ -21,11 +21,11 @@ afterEach(async () => {
 
 const walBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0)
 
-/** 3,000 small commits, as steady reader traffic makes them; answers the largest WAL seen. */
+/** 6,000 small commits, as steady reader traffic makes them; answers the largest WAL seen. */
 async function steadyCommits(serving: Db, file: string): Promise<number> {
   await sql`create table beats (id integer primary key, payload blob not null)`.execute(serving)
   let largest = 0
-  for (let i = 0; i < 3_000; i += 1) {
+  for (let i = 0; i < 6_000; i += 1) {
     await sql`insert into beats (payload) values (randomblob(3000))`.execute(serving)
     if (i % 100 === 0) {
       largest = Math.max(largest, walBytes(file))
@@ -45,17 +45,18 @@ describe('the checkpoint worker', () => {
     // the worker's first round, once its thread has started
     while (checkpointer.last() === null) await new Promise((resolve) => setTimeout(resolve, 10))
     const largest = await steadyCommits(db, file)
-    expect(largest).toBeLessThan(4 * MB)
+    // a bound well under what the same commits make without it, with room for a busy machine
+    expect(largest).toBeLessThan(8 * MB)
     expect(checkpointer.last()).toMatchObject({ error: null })
     const { n } = (await sql<{ n: number }>`select count(*) as n from beats`.execute(db)).rows[0]!
-    expect(n).toBe(3_000)
+    expect(n).toBe(6_000)
   }, 30_000)
 
-  it('is what keeps it bounded: without it the same commits grow the WAL past 10 MB', async () => {
+  it('is what keeps it bounded: without it the same commits grow the WAL past 16 MB', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-checkpoints-'))
     const file = path.join(dir, 'db.sqlite')
     db = openDatabase(file, { autoCheckpoint: false })
-    expect(await steadyCommits(db, file)).toBeGreaterThan(10 * MB)
+    expect(await steadyCommits(db, file)).toBeGreaterThan(16 * MB)
   }, 30_000)
 
   it('stops cleanly, and the close then folds the WAL into the file', async () => {

@@ -80,6 +80,9 @@ parentPort.on('message', (message) => {
  * the serving connection (whose automatic checkpoints are off) never stalls the event loop on
  * one. The serving connection's close still checkpoints what is left.
  */
+/** A round in progress finishes first; one that hangs past this is cut off. */
+const STOP_WAIT_MS = 5_000
+
 export function startCheckpointer(file: string, settings: CheckpointSettings = CHECKPOINT_DEFAULTS): Checkpointer {
   const workerData: WorkerData = { ...settings, file, driver: createRequire(import.meta.url).resolve('better-sqlite3') }
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData })
@@ -100,8 +103,13 @@ export function startCheckpointer(file: string, settings: CheckpointSettings = C
     last: () => last,
     stop() {
       stopping ??= (async () => {
+        // held again while it stops: an unreferenced worker would let the process end before the
+        // close that follows, with nothing left to run it
+        worker.ref()
+        const stuck = setTimeout(() => void worker.terminate(), STOP_WAIT_MS)
         worker.postMessage('stop')
         await exited
+        clearTimeout(stuck)
       })()
       return stopping
     },
