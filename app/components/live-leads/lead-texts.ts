@@ -1,29 +1,12 @@
 import type { LeadEvent, LeadSource } from '@/config/api-types'
+import { leadSentence } from '../../../server/services/lead-events/lead-wording'
 
 // How the app words a lead event: the toast, and a line of the live strip.
 
 const SOURCE_TEXTS: Record<LeadSource, string> = { chat: '聊天分享', moments: '朋友圈', poster: '海报二维码', forwarded: '好友转发' }
 
-const what = ({ target }: LeadEvent): string => (target.type === 'article' ? `《${target.title}》` : target.type === 'card' ? '您的名片' : '更多趣味')
-
 /** "李女士正在看《…》" and its kin; the name falls back to "访客". */
-export function leadText(event: LeadEvent): string {
-  const name = event.visitor.name || '访客'
-  switch (event.type) {
-    case 'opened':
-      return `${name}正在看${what(event)}`
-    case 'precise':
-      return `${name}成为精准客户（${what(event)}）`
-    case 'forwarded':
-      return `${name}转发了${what(event)}`
-    case 'authorised':
-      return `${name}授权了头像和昵称`
-    case 'contact':
-      return `${name}留下了联系方式`
-    case 'reminder':
-      return `提醒：跟进 ${name}`
-  }
-}
+export const leadText = (event: LeadEvent): string => leadSentence(event)
 
 export const sourceText = (source: LeadSource | null): string => (source ? SOURCE_TEXTS[source] : '')
 
