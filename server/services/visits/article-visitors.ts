@@ -51,7 +51,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       w
         .selectFrom('article_visitor_totals as g')
         .innerJoin('users', 'users.id', 'g.visitor_id')
-        .select(['g.visitor_id', 'g.views as clicks', 'g.seconds', 'g.forwards', 'g.depth', 'g.last_visit_id as last_id', 'users.user_name', 'users.self_named', 'users.head_url'])
+        .select(['g.visitor_id', 'g.views as clicks', 'g.seconds', 'g.forwards', 'g.depth', 'g.last_visit_id as last_id', 'g.last_at', 'users.user_name', 'users.self_named', 'users.head_url'])
         .select(byName ? sql<number>`count(*) over ()`.as('total') : sql<number>`0`.as('total'))
         .where('g.article_id', '=', article.id)
         .$if(query.preciseOnly, (q) => q.where('g.precise', '=', 1))
@@ -60,9 +60,9 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
         .orderBy('g.last_visit_id', 'desc')
         .limit(shownCount),
     )
+    // the latest open's time is the totals row's own: no lookup in the (large) visits table
     .selectFrom('shown')
-    .innerJoin('visits as last', 'last.id', 'shown.last_id')
-    .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.depth', 'shown.total', 'last.created_at'])
+    .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.depth', 'shown.total', 'shown.last_at'])
     // the forwarder is read for the rows shown only
     .select((eb) => {
       // whoever's forward brought the visitor's first forwarded open of the article
@@ -87,7 +87,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       userId: r.visitor_id,
       headUrl: absoluteAddress(origin, r.head_url),
       userName: shownName(r.user_name, r.self_named),
-      createDate: formatMinute(r.created_at, timeZone),
+      createDate: formatMinute(r.last_at, timeZone),
       count: Number(r.clicks),
       duration: Number(r.seconds),
       zfCount: Number(r.forwards),
