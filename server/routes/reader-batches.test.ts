@@ -107,7 +107,8 @@ describe('reader writes committed in batches', () => {
     expect(answers.map((a) => a.code)).toEqual(['success', 'fail', 'success'])
     const opened = answers.map((a) => (a.data as { visitId: string } | null)?.visitId ?? null)
     const rows = (await visitRows(t.app)).filter((r) => r.kind === 'article')
-    expect(rows.map((r) => String(r.id))).toEqual([opened[0], opened[2]])
+    // each answer names its own row; on PostgreSQL, where each write commits alone, in any order
+    expect(rows.map((r) => String(r.id)).sort()).toEqual([opened[0], opened[2]].sort())
   })
 })
 
