@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { repeatWhileOpen } from './repeat-while-open.js'
 import { unlessRunningElsewhere } from '../db/locks.js'
 import { sweepAnonymous } from '../services/anonymous-sweep.js'
 
@@ -10,9 +11,6 @@ export interface AnonymousSweepOptions {
 
 export const anonymousSweepPlugin = fp<AnonymousSweepOptions>(
   async (app, { intervalMs }) => {
-    let timer: NodeJS.Timeout | undefined
-    let running: Promise<void> | null = null
-
     const sweep = async (): Promise<void> => {
       try {
         // with several server processes on one database, one of them sweeps at a time
@@ -24,21 +22,7 @@ export const anonymousSweepPlugin = fp<AnonymousSweepOptions>(
       }
     }
 
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        // a round still going when the next is due is not doubled
-        running ??= sweep().finally(() => {
-          running = null
-        })
-      }, intervalMs)
-      // a pending sweep never keeps the process alive
-      timer.unref()
-    })
-    // before the database closes: it is registered earlier, so its own hook runs later
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
-    })
+    repeatWhileOpen(app, intervalMs, sweep)
   },
   { name: 'anonymous-sweep', dependencies: ['database'] },
 )

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { repeatWhileOpen } from './repeat-while-open.js'
 import { raiseDueReminders } from '../services/follow-up/reminders.js'
 
 // Follow-up reminders reach the salesperson's live stream when they fall due, checked on a timer
@@ -10,9 +11,6 @@ export interface FollowUpRemindersOptions {
 
 export const followUpRemindersPlugin = fp<FollowUpRemindersOptions>(
   async (app, { intervalMs }) => {
-    let timer: NodeJS.Timeout | undefined
-    let running: Promise<void> | null = null
-
     const check = async (): Promise<void> => {
       try {
         const raised = await raiseDueReminders(app.db, app.now(), (event) => app.leads.raise(event))
@@ -23,18 +21,7 @@ export const followUpRemindersPlugin = fp<FollowUpRemindersOptions>(
       }
     }
 
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        running ??= check().finally(() => {
-          running = null
-        })
-      }, intervalMs)
-      timer.unref()
-    })
-    app.addHook('onClose', async () => {
-      clearInterval(timer)
-      await running
-    })
+    repeatWhileOpen(app, intervalMs, check)
   },
   { name: 'follow-up-reminders', dependencies: ['database'] },
 )
