@@ -5,7 +5,7 @@
 // the same runs again on a temporary database on that server, and both engines' figures are
 // printed side by side. With --scale=10m (or BENCH_VISITS_SCALE=10m) the analytics run again
 // against 10,000,000 visits (ten years of the same traffic) and each query's figures at 1M and
-// 10M are printed side by side with their ratio.
+// 10M are printed side by side with their ratio. With --beats only the heartbeats are measured.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -27,9 +27,11 @@ const VISITORS = 10_000
 /** Visits the load test beats on, one per visitor. */
 const LIVE_VISITS = 2_000
 const CONNECTIONS = 50
-const HEARTBEAT_SECONDS = 10
+const HEARTBEAT_SECONDS = 5
 const VISIT_SECONDS = 5
 const WARM_UP_SECONDS = 2
+/** Rounds of the stack alone and of heartbeats, taken in turn, so the machine's other work weighs on both alike. */
+const HEARTBEAT_ROUNDS = 3
 const LIST_CALLS = 200
 const ANALYTICS_CALLS = 100
 /** Visits of the one busy article (the average article has about 1,000). */
@@ -43,6 +45,8 @@ const TIME_ZONE = 'Asia/Shanghai'
 
 const scaleArg = process.argv.find((a) => a.startsWith('--scale='))?.slice('--scale='.length) ?? process.env.BENCH_VISITS_SCALE ?? '1m'
 if (scaleArg !== '1m' && scaleArg !== '10m') throw new Error(`--scale must be 1m or 10m, got ${scaleArg}`)
+/** --beats: heartbeats alone, no visits or analytics (for working on the write path). */
+const BEATS_ONLY = process.argv.includes('--beats')
 /** Millions of visits of the large run; 1: the 1M run alone. */
 const LARGE_SCALE = scaleArg === '10m' ? 10 : 1
 
@@ -219,7 +223,7 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
   type Load = 'heartbeat' | 'visit' | 'refused'
 
   /** Load comes from a worker thread, so it does not share the server's thread; a short unmeasured run warms it up. */
-  async function drive(kind: Load, seconds: number) {
+  async function drive(kind: Load, seconds: number, warmUp = true) {
     // visits are counted only for signed links, as the app hands them out
     const sigs = Object.fromEntries(seeded.articleIds.map((id) => [id, app.shareLinks.sign({ kind: 'article', sharerId: seeded.sharerId, articleId: id })]))
     writeFileSync(loadFile, JSON.stringify({ kind, sharerId: seeded.sharerId, articleIds: seeded.articleIds, sigs, live: seeded.live }))
@@ -235,7 +239,7 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
         ...(kind === 'refused' ? {} : { verifyBody: script('success.cjs') }),
         requests: [{ method: 'POST', path: `/api/reader/${kind === 'visit' ? 'visit' : 'heartbeat'}`, setupRequest: script('requests.cjs') }],
       })
-    await run(WARM_UP_SECONDS)
+    if (warmUp) await run(WARM_UP_SECONDS)
     // the server shares this thread: a stall of its loop shows here
     const loop = monitorEventLoopDelay({ resolution: 1 })
     let batches = 0
@@ -266,19 +270,30 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
         (batches ? `; ${batches} commits of ${(batched / batches).toFixed(1)} writes on average, ${(commitMs / batches).toFixed(2)} ms each` : '') +
         (wal ? `; WAL ${(wal.walBytes / 1024 / 1024).toFixed(1)} MB after the last checkpoint (${wal.ms.toFixed(1)} ms)` : ''),
     )
-    note(engine, kind === 'refused' ? 'heartbeat refused before the database' : `POST /api/reader/${kind}`, `${perSecond.toFixed(0)}/s, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`)
+    if (kind === 'visit' || failed) note(engine, `POST /api/reader/${kind}${kind === 'visit' ? '' : ', failed'}`, `${perSecond.toFixed(0)}/s, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`)
     return { perSecond, p99: result.latency.p99, loopP99 }
   }
 
-  const stack = await drive('refused', VISIT_SECONDS)
-  const beat = await drive('heartbeat', HEARTBEAT_SECONDS)
-  const share = beat.perSecond / stack.perSecond
+  const stacks: Array<Awaited<ReturnType<typeof drive>>> = []
+  const beats: typeof stacks = []
+  for (let round = 0; round < HEARTBEAT_ROUNDS; round += 1) {
+    stacks.push(await drive('refused', VISIT_SECONDS, round === 0))
+    beats.push(await drive('heartbeat', HEARTBEAT_SECONDS, round === 0))
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+  const stack = median(stacks.map((r) => r.perSecond))
+  const beat = { perSecond: median(beats.map((r) => r.perSecond)), p99: median(beats.map((r) => r.p99)), loopP99: median(beats.map((r) => r.loopP99)) }
+  const share = beat.perSecond / stack
   console.log(
-    `  goal: heartbeats >= ${GOAL.heartbeatShareOfStack * 100}% of the stack alone: ${verdict(share >= GOAL.heartbeatShareOfStack)} (${(share * 100).toFixed(0)}%)\n` +
+    `  medians of ${HEARTBEAT_ROUNDS} rounds taken in turn: the stack alone ${stack.toFixed(0)}/s, heartbeats ${beat.perSecond.toFixed(0)}/s at p99 ${beat.p99} ms\n` +
+      `  goal: heartbeats >= ${GOAL.heartbeatShareOfStack * 100}% of the stack alone: ${verdict(share >= GOAL.heartbeatShareOfStack)} (${(share * 100).toFixed(0)}%)\n` +
       `  goal: heartbeat p99 < ${GOAL.heartbeatP99Ms} ms: ${verdict(beat.p99 < GOAL.heartbeatP99Ms)} (${beat.p99} ms)`,
   )
+  note(engine, 'heartbeat refused before the database', `${stack.toFixed(0)}/s (median of ${HEARTBEAT_ROUNDS})`)
+  note(engine, 'POST /api/reader/heartbeat', `${beat.perSecond.toFixed(0)}/s, p99 ${beat.p99} ms (median of ${HEARTBEAT_ROUNDS})`)
   note(engine, 'heartbeats / stack alone', `${(share * 100).toFixed(0)}%`)
   note(engine, 'event-loop delay p99 under heartbeats', `${beat.loopP99.toFixed(1)} ms`)
+  if (BEATS_ONLY) return app.close()
   await drive('visit', VISIT_SECONDS)
 
   const token = await issueSessionToken(app.db, seeded.sharerId, config)
@@ -464,7 +479,7 @@ if (copy) {
   console.log(`\n${'measurement'.padEnd(width)} | ${'SQLite'.padEnd(28)} | PostgreSQL`)
   for (const [title, row] of figures) console.log(`${title.padEnd(width)} | ${(row.get('SQLite') ?? '').padEnd(28)} | ${row.get('PostgreSQL') ?? ''}`)
 }
-if (LARGE_SCALE > 1) {
+if (LARGE_SCALE > 1 && !BEATS_ONLY) {
   const small = seeded
   seeded = await seedScale(LARGE_SCALE)
   const large = seeded

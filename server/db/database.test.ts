@@ -1,6 +1,9 @@
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../services/users.js'
@@ -55,6 +58,33 @@ describe('database', () => {
     await migrateToLatest(db)
     await migrateToLatest(db)
     expect(await db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'kept' }])
+  })
+
+  it('waits for another connection that holds the write lock, instead of failing a transaction that reads before it writes', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-db-'))
+    const file = path.join(dir, 'lumaxo.sqlite')
+    db = openDatabase(file)
+    await migrateToLatest(db)
+    // another connection (a checkpoint cutting the WAL back, a second process) writes for a while
+    const other = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads')
+       const db = new (require(workerData.driver))(workerData.file)
+       db.exec('begin immediate')
+       db.prepare("insert into users (user_name, created_at, updated_at) values ('other', 'x', 'x')").run()
+       parentPort.postMessage('holding')
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300)
+       db.exec('commit')
+       db.close()`,
+      { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } },
+    )
+    await once(other, 'message')
+    const names = await db.transaction().execute(async (trx) => {
+      const seen = await trx.selectFrom('users').select('user_name').execute()
+      await createUser(trx, { userName: `after ${seen.length}` })
+      return (await trx.selectFrom('users').select('user_name').orderBy('id').execute()).map((r) => r.user_name)
+    })
+    expect(names).toEqual(['other', 'after 1'])
+    await once(other, 'exit')
   })
 
   it.each(engines)('keeps login phones and WeChat union ids unique when set, and allows many unset (%s)', async (_engine, open) => {

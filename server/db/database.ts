@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
@@ -32,7 +32,50 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   // another process (a backup, a second server) may hold the lock briefly
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and then
+ * writes gets SQLITE_BUSY at once, without waiting, whenever another connection (the checkpoint
+ * worker cutting the WAL back, a second process) holds the lock at that moment.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #sqlite: SQLite.Database
+  constructor(sqlite: SQLite.Database) {
+    super({ database: withStatementCache(sqlite) })
+    this.#sqlite = sqlite
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: withStatementCache(this.#sqlite) })
+  }
+  override createAdapter(): DialectAdapter {
+    return new ConnectionAdapter(this.#sqlite)
+  }
+}
+
+/** The adapter carries the connection, for the statements that run on it directly (see sqliteConnection). */
+class ConnectionAdapter extends SqliteAdapter {
+  constructor(readonly sqlite: SQLite.Database) {
+    super()
+  }
+}
+
+/**
+ * The SQLite connection under the database or transaction, null on PostgreSQL. A statement run
+ * on it directly skips Kysely's layers, which on the hottest writes cost more than the statement.
+ * SQLite has one connection, and the calls are synchronous: inside a transaction of the
+ * database they are part of it.
+ */
+export function sqliteConnection(db: Db): SQLite.Database | null {
+  const adapter = db.getExecutor().adapter
+  return adapter instanceof ConnectionAdapter ? adapter.sqlite : null
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
 }
 
 export interface DatabaseTarget {

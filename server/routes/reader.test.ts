@@ -159,6 +159,8 @@ describe('POST /api/reader/heartbeat', () => {
     // the slack is not granted again with each beat of a burst
     ['sends a burst of beats', [[0, 15], [0, 15], [10, 15], [500, 15], [500, 15]], [2, 2, 2, 2, 3]],
     ['comes back after a long pause, counting only the beat', [[5000, 5], [600_000, 15], [1000, 15]], [5, 20, 23]],
+    // a phone whose clock was set back credits nothing until it is past what was counted
+    ['beats with its clock set back', [[10_000, 10], [-6000, 5], [4000, 5]], [10, 10, 10]],
   ] as Array<[string, Array<[number, number]>, number[]]>)('adds no more than the clock allows when a reader %s', async (_case, plan, durations) => {
     expect(await beats(plan)).toEqual(durations)
   })

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../config.js'
 import type { Db } from '../db/database.js'
 import type { TokenRow } from '../db/schema.js'
@@ -14,7 +14,8 @@ export function generateToken(): string {
 
 /** What the database holds instead of the token. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  // the one-shot form: every reader request hashes its cookie
+  return hash('sha256', token, 'hex')
 }
 
 async function insertToken(db: Db, userId: number | null, ttlMs: number, now: Date): Promise<string> {

@@ -19,9 +19,12 @@ export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, 
   if (target.articleId !== null) await preciseCheck(db, leads, { sharerId: target.sharerId, visitorId, articleId: target.articleId }, visitId, now)
 }
 
-/** The seconds and depth thresholds are crossed by beats; once precise, beats cost nothing more. */
+/**
+ * The seconds and depth thresholds are crossed by beats; a beat whose totals do not meet them,
+ * or a visit already noted, costs nothing more.
+ */
 export async function afterBeat(db: Db, leads: LeadEvents, visit: BeatVisit, visitId: number, now: Date): Promise<void> {
-  if (visit.articleId === null || visit.preciseNoted === 1) return
+  if (visit.articleId === null || visit.preciseNoted === 1 || visit.precise === 0) return
   await preciseCheck(db, leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
 }
 

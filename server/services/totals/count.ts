@@ -116,24 +116,35 @@ export interface CreditedBeat {
 // A beat's two statements, ready like an open's.
 const addVisitorSeconds = perEngine(() => 'update visitor_totals set seconds = seconds + {seconds} where sharer_id = {sharer} and visitor_id = {visitor}')
 
+// the thresholds are tested in the returning clause, on the row as the beat left it: setting
+// `precise` on every beat would rewrite its index entry each time, a page more per beat to commit
 const addArticleBeat = perEngine(({ larger }) => {
   const a = 'article_visitor_totals'
-  const seconds = `${a}.seconds + {seconds}`
   // a beat without a depth leaves it
-  const depth = `coalesce(${larger}(${a}.depth, {depth}), ${a}.depth)`
-  const precise = meets(`${a}.views`, seconds, depth)
-  return `update ${a} set seconds = ${seconds}, depth = ${depth}, precise = ${precise}, precise_change = ${precise} - ${a}.precise
-    where article_id = {article} and visitor_id = {visitor} returning precise_change`
+  return `update ${a} set seconds = ${a}.seconds + {seconds}, depth = coalesce(${larger}(${a}.depth, {depth}), ${a}.depth)
+    where article_id = {article} and visitor_id = {visitor} returning precise, ${meets(`${a}.views`, `${a}.seconds`, `${a}.depth`)} as meets`
 })
 
-/** Adds a beat's seconds (and depth) to the visitor's and the article's totals. */
-export async function creditBeat(trx: Db, beat: CreditedBeat): Promise<void> {
+const setPrecise = perEngine(() => 'update article_visitor_totals set precise = {precise} where article_id = {article} and visitor_id = {visitor}')
+
+/**
+ * Adds a beat's seconds (and depth) to the visitor's and the article's totals; answers whether
+ * the article's totals of the visitor now meet the thresholds, null when the beat left them.
+ */
+export async function creditBeat(trx: Db, beat: CreditedBeat): Promise<0 | 1 | null> {
   const values = { seconds: beat.seconds, depth: beat.depth, sharer: beat.sharerId, visitor: beat.visitorId, article: beat.articleId }
   if (beat.seconds > 0) await addVisitorSeconds(trx, values)
-  if (beat.articleId === null || (beat.seconds === 0 && beat.depth === null)) return
-  const { rows } = await addArticleBeat<{ precise_change: number }>(trx, values)
-  const change = Number(rows[0]?.precise_change ?? 0)
-  if (change !== 0) await addToArticle(trx, beat.articleId, beat.sharerId, 0, change)
+  if (beat.articleId === null || (beat.seconds === 0 && beat.depth === null)) return null
+  const { rows } = await addArticleBeat<{ precise: number; meets: number }>(trx, values)
+  const row = rows[0]
+  if (!row) return null
+  const precise = Number(row.meets) === 1 ? 1 : 0
+  const change = precise - Number(row.precise)
+  if (change !== 0) {
+    await setPrecise(trx, { ...values, precise })
+    await addToArticle(trx, beat.articleId, beat.sharerId, 0, change)
+  }
+  return precise
 }
 
 /** Adds a counted forward to the article's totals; answers the visitor's forwards of the article. */

@@ -1,5 +1,6 @@
 import { CompiledQuery, sql, type RawBuilder } from 'kysely'
-import type { Db } from '../../db/database.js'
+import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3'
+import { sqliteConnection, type Db } from '../../db/database.js'
 import { isPostgres } from '../../db/dialect.js'
 import { DEFAULT_CONDITIONS } from '../visits/prospect-conditions.js'
 
@@ -26,7 +27,10 @@ export function meetsThresholds(sharerId: RawBuilder<unknown>, views: RawBuilder
     and ${depth} >= ${threshold('min_depth', 0)} then 1 else 0 end`
 }
 
-/** SQL text with `{name}` parameters, made once into each engine's placeholders and the order their values go in. */
+/**
+ * SQL text with `{name}` parameters, made once into each engine's placeholders and the order
+ * their values go in; on SQLite it runs on the connection directly (see sqliteConnection).
+ */
 export function perEngine(build: (words: { larger: string; smaller: string }) => string) {
   const compile = (postgres: boolean) => {
     const text = build(postgres ? { larger: 'greatest', smaller: 'least' } : { larger: 'max', smaller: 'min' })
@@ -40,8 +44,16 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
     return { text: out, names }
   }
   const forms = { sqlite: compile(false), postgres: compile(true) }
-  return <R = unknown>(db: Db, values: Record<string, unknown>) => {
-    const form = forms[isPostgres(db) ? 'postgres' : 'sqlite']
-    return db.executeQuery<R>(CompiledQuery.raw(form.text, form.names.map((name) => values[name])))
+  // prepared once per SQLite connection
+  const prepared = new WeakMap<SQLiteDatabase, Statement>()
+  return async <R = unknown>(db: Db, values: Record<string, unknown>): Promise<{ rows: R[] }> => {
+    const sqlite = sqliteConnection(db)
+    if (sqlite === null) return db.executeQuery<R>(CompiledQuery.raw(forms.postgres.text, forms.postgres.names.map((name) => values[name])))
+    let statement = prepared.get(sqlite)
+    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(forms.sqlite.text)))
+    const params = forms.sqlite.names.map((name) => values[name])
+    if (statement.reader) return { rows: statement.all(params) as R[] }
+    statement.run(params)
+    return { rows: [] }
   }
 }

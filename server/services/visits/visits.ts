@@ -4,7 +4,7 @@ import { isPostgres } from '../../db/dialect.js'
 import type { VisitKind, VisitSource } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
 import { countVisit, creditBeat, creditForward } from '../totals/count.js'
-import { inTransaction } from '../totals/sql.js'
+import { inTransaction, perEngine } from '../totals/sql.js'
 import { BEAT_SLACK_SECONDS, beatIncrement, isDepth, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
 
 export interface VisitTarget {
@@ -98,39 +98,13 @@ export interface BeatVisit {
   articleId: number | null
   /** 1: the visitor is already known as a precise customer of the article. */
   preciseNoted: 0 | 1
+  /** The article's running totals of the visitor meet the thresholds after the beat (1) or not (0); null: the beat did not touch them. */
+  precise: 0 | 1 | null
 }
 
 export type BeatResult = { ok: true; duration: number; depth: number; visit: BeatVisit } | { ok: false; reason: 'ignored' | 'not_yours' }
 
-/**
- * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
- * is the moment reading has been counted up to (the open at first), so a beat adds no more than
- * the time since then plus the slack, and a burst of beats adds the slack once.
- * The hottest write of the server: one statement on the visit, written as SQL text because
- * building it costs more than running it, and the seconds it credited added to the totals in
- * the same transaction.
- */
-export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
-  const increment = beatIncrement(seconds)
-  if (increment === null) return { ok: false, reason: 'ignored' }
-  if (depth !== null && !isDepth(depth)) return { ok: false, reason: 'ignored' }
-  if (!token) return { ok: false, reason: 'not_yours' }
-  const stamp = now.toISOString()
-  const cookie = hashToken(token)
-  const row = await inTransaction(db, async (trx) => {
-    const { rows } = await (isPostgres(trx) ? beatOnPostgres : beatOnSqlite)(stamp, increment, visitId, cookie, depth).execute(trx)
-    const updated = rows[0]
-    if (updated) {
-      const credit = { sharerId: updated.sharer_id, visitorId: updated.visitor_id, articleId: updated.article_id, seconds: Number(updated.credited), depth: depth === null ? null : updated.depth }
-      await creditBeat(trx, credit)
-    }
-    return updated
-  })
-  if (!row) return { ok: false, reason: 'not_yours' }
-  const visit: BeatVisit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted }
-  return { ok: true, duration: row.duration_seconds, depth: row.depth, visit }
-}
-
+/** A visit as a beat finds it, before the beat. */
 interface BeatRow {
   duration_seconds: number
   depth: number
@@ -138,39 +112,89 @@ interface BeatRow {
   visitor_id: number
   article_id: number | null
   precise_noted: 0 | 1
+}
+
+/** What the beat wrote on the visit. */
+interface Beaten extends BeatRow {
   credited: number
 }
 
-const countedUpTo = sql`coalesce(last_beat_at, created_at)`
-const BEAT_RETURNS = sql`returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, credited`
-
-function beatOnSqlite(stamp: string, increment: number, visitId: number, cookie: string, depth: number | null) {
-  // whole seconds, never negative (a clock set back credits nothing); the difference is rounded
-  // to milliseconds first, as julianday's doubles are not exact
-  const elapsedMs = sql`cast(round((julianday(${stamp}) - julianday(${countedUpTo})) * 86400000) as integer)`
-  // numbers are bound as doubles: integer arithmetic needs the casts and literals
-  const credit = sql`min(cast(${increment} as integer), max(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
-  // the deepest point only grows; a beat without one leaves it
-  const deepest = depth === null ? sql`depth` : sql`max(depth, ${sql.lit(depth)})`
-  return sql<BeatRow>`
-    update visits
-    set duration_seconds = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
-        credited = min(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}) - duration_seconds,
-        last_beat_at = max(${stamp}, strftime('%Y-%m-%dT%H:%M:%fZ', ${countedUpTo}, '+' || ${credit} || ' seconds')),
-        depth = ${deepest}
-    where id = ${visitId}
-      and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
-    ${BEAT_RETURNS}`
+/**
+ * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
+ * is the moment reading has been counted up to (the open at first), so a beat adds no more than
+ * the time since then plus the slack, and a burst of beats adds the slack once.
+ * The hottest write of the server, with the seconds it credited added to the totals in the
+ * same transaction. Its statements are ready text: building them would cost more than running them.
+ */
+export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
+  const increment = beatIncrement(seconds)
+  if (increment === null) return { ok: false, reason: 'ignored' }
+  if (depth !== null && !isDepth(depth)) return { ok: false, reason: 'ignored' }
+  if (!token) return { ok: false, reason: 'not_yours' }
+  const beat = { now, increment, visitId, cookie: hashToken(token), depth }
+  const done = await inTransaction(db, async (trx) => {
+    const row = await (isPostgres(trx) ? beatOnPostgres : beatOnSqlite)(trx, beat)
+    if (!row) return null
+    const credit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, seconds: row.credited, depth: depth === null ? null : row.depth }
+    return { row, precise: await creditBeat(trx, credit) }
+  })
+  if (!done) return { ok: false, reason: 'not_yours' }
+  const { row, precise } = done
+  const visit: BeatVisit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted, precise }
+  return { ok: true, duration: row.duration_seconds, depth: row.depth, visit }
 }
 
-// the same statement in PostgreSQL's words: least/greatest, timestamptz arithmetic, and the
-// stored text form (milliseconds, Z) written back by to_char
-function beatOnPostgres(stamp: string, increment: number, visitId: number, cookie: string, depth: number | null) {
+interface Beat {
+  now: Date
+  increment: number
+  visitId: number
+  cookie: string
+  depth: number | null
+}
+
+const readBeaten = perEngine(
+  () => `select duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, coalesce(last_beat_at, created_at) as counted_to
+    from visits where id = {visit} and visitor_id = (select user_id from visitor_cookies where token_hash = {cookie})`,
+)
+const writeBeat = perEngine(() => 'update visits set duration_seconds = {duration}, last_beat_at = {until}, depth = {depth} where id = {visit}')
+
+/**
+ * SQLite has one writer, and the batch's transaction is it: the visit is read, the beat worked
+ * out here and written back with its new values, two plain statements instead of one that does
+ * the date arithmetic in SQL.
+ */
+async function beatOnSqlite(trx: Db, beat: Beat): Promise<Beaten | undefined> {
+  const { rows } = await readBeaten<BeatRow & { counted_to: string }>(trx, { visit: beat.visitId, cookie: beat.cookie })
+  const found = rows[0]
+  if (!found) return undefined
+  const { counted_to: countedTo, ...row } = found
+  const countedMs = Date.parse(countedTo)
+  // whole seconds, never negative (a clock set back credits nothing)
+  const elapsedMs = beat.now.getTime() - countedMs
+  const credit = Number.isFinite(elapsedMs) ? Math.min(beat.increment, Math.max(0, Math.trunc((elapsedMs + BEAT_SLACK_SECONDS * 1000) / 1000))) : 0
+  const duration = Math.min(MAX_SECONDS_PER_VISIT, row.duration_seconds + credit)
+  const stamp = beat.now.toISOString()
+  const movedOn = Number.isFinite(countedMs) ? new Date(countedMs + credit * 1000).toISOString() : stamp
+  // the deepest point only grows; a beat without one leaves it
+  const depth = beat.depth === null ? row.depth : Math.max(row.depth, beat.depth)
+  await writeBeat(trx, { duration, until: stamp > movedOn ? stamp : movedOn, depth, visit: beat.visitId })
+  return { ...row, duration_seconds: duration, depth, credited: duration - row.duration_seconds }
+}
+
+const countedUpTo = sql`coalesce(last_beat_at, created_at)`
+
+/**
+ * PostgreSQL's processes write side by side, so there the beat is one statement that works it
+ * out on the row it locks, in its words: least/greatest, timestamptz arithmetic, and the stored
+ * text form (milliseconds, Z) written back by to_char; `credited` carries what it added.
+ */
+async function beatOnPostgres(trx: Db, { now, increment, visitId, cookie, depth }: Beat): Promise<Beaten | undefined> {
+  const stamp = now.toISOString()
   const elapsedMs = sql`round(extract(epoch from (cast(${stamp} as timestamptz) - cast(${countedUpTo} as timestamptz))) * 1000)::integer`
   const credit = sql`least(cast(${increment} as integer), greatest(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
   const movedOn = sql`(cast(${countedUpTo} as timestamptz) + ${credit} * interval '1 second') at time zone 'UTC'`
   const deepest = depth === null ? sql`depth` : sql`greatest(depth, ${sql.lit(depth)})`
-  return sql<BeatRow>`
+  const { rows } = await sql<Beaten>`
     update visits
     set duration_seconds = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
         credited = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}) - duration_seconds,
@@ -178,7 +202,8 @@ function beatOnPostgres(stamp: string, increment: number, visitId: number, cooki
         depth = ${deepest}
     where id = ${visitId}
       and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
-    ${BEAT_RETURNS}`
+    returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, credited`.execute(trx)
+  return rows[0]
 }
 
 /**
