@@ -250,6 +250,8 @@ export interface ArticleVisitorTotalsTable {
   precise: 0 | 1
   /** What the last write did to `precise`. */
   precise_change: Generated<number>
+  /** Whoever's forward brought the visitor's first forwarded open of the article. */
+  via_visitor_id: number | null
 }
 
 export interface ArticleTotalsTable {

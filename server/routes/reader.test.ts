@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { shareSig } from '../test/share-links.js'
+import { attachReaderIdentity } from '../services/wechat/reader-identity.js'
 import { insertArticle, readerBrowser, visitRows } from '../test/visits.js'
 
 let t: TestApp
@@ -118,6 +119,19 @@ describe('POST /api/reader/visit', () => {
     const reader = readerBrowser(t.app, 'Mozilla/5.0 (Linux; Android 9; CUBOT X19) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36')
     expect((await reader.visit(articleTarget())).data).toMatchObject({ counted: true })
   })
+})
+
+it('counts an open through the forward of a reader who has since been merged with their other browser', async () => {
+  const [first, second, friend] = [readerBrowser(t.app), readerBrowser(t.app), readerBrowser(t.app)]
+  const opened = (await first.visit(articleTarget())).data as { visitor: { id: number }; viaRef: string }
+  const kept = ((await second.visit(articleTarget())).data as { visitor: { id: number } }).visitor.id
+  const identity = { appId: 'wx-test', openid: 'openid-merged', unionid: null, nickname: '', avatarUrl: '' }
+  await attachReaderIdentity(t.app.db, kept, identity, t.app.now())
+  await attachReaderIdentity(t.app.db, opened.visitor.id, identity, t.app.now())
+  // the first row is gone: the forward no longer names anybody, and the open still counts
+  const answer = await friend.visit({ ...articleTarget(), via: opened.viaRef })
+  expect(answer.code).toBe('success')
+  expect((await visitRows(t.app)).at(-1)?.via_visitor_id).toBeNull()
 })
 
 describe('POST /api/reader/heartbeat', () => {

@@ -54,6 +54,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['visitor_totals', 'visitor_id'],
   ['article_visitor_totals', 'sharer_id'],
   ['article_visitor_totals', 'visitor_id'],
+  ['article_visitor_totals', 'via_visitor_id'],
   ['article_totals', 'sharer_id'],
   ['sharer_totals', 'sharer_id'],
 ]

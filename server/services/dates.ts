@@ -21,10 +21,15 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 
 /** "2024-05-01 08:30:00" in the given IANA time zone: how the app shows server dates. */
 export function formatDateTime(date: Date, timeZone: string): string {
-  const parts = formatterFor(timeZone).formatToParts(date)
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`
+  // format() costs a third of formatToParts(), and en-CA gives year, month, day, hour, minute,
+  // second in that order: only the digits are read, whatever the separators between them
+  const digits = DIGITS.exec(formatterFor(timeZone).format(date))
+  if (!digits) return ''
+  const [, year, month, day, hour, minute, second] = digits
+  return `${year}-${month}-${day} ${hour}:${minute}:${second}`
 }
+
+const DIGITS = /(\d{4})\D+(\d{2})\D+(\d{2})\D+(\d{2})\D+(\d{2})\D+(\d{2})/
 
 /** "2024-05-01 08:30" in the given time zone, from a stored stamp. */
 export function formatMinute(stamp: string, timeZone: string): string {

@@ -119,7 +119,7 @@ export async function insertVisit(app: App, visit: SeededVisit): Promise<number>
     .returning('id')
     .executeTakeFirstOrThrow()
   const counted = { id: row.id, sharerId: visit.sharerId, visitorId: visit.visitorId, kind, articleId: kind === 'article' ? (visit.articleId ?? null) : null }
-  const figures = { createdAt: visit.at ?? app.now().toISOString(), seconds: visit.seconds ?? 0, forwards, depth: visit.depth ?? 0 }
+  const figures = { createdAt: visit.at ?? app.now().toISOString(), seconds: visit.seconds ?? 0, forwards, depth: visit.depth ?? 0, viaVisitorId: visit.viaVisitorId ?? null }
   await countVisit(app.db, { ...counted, ...figures }, app.config.timeZone)
   return row.id
 }

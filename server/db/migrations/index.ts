@@ -22,6 +22,7 @@ import * as m0023 from './0023-beat-free-index.js'
 import * as m0024 from './0024-visit-totals.js'
 import * as m0025 from './0025-follow-up.js'
 import * as m0026 from './0026-uncounted-opens.js'
+import * as m0027 from './0027-first-forwarder.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '0024-visit-totals': m0024,
   '0025-follow-up': m0025,
   '0026-uncounted-opens': m0026,
+  '0027-first-forwarder': m0027,
 }

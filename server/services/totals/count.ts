@@ -19,6 +19,8 @@ export interface CountedVisit {
   seconds: number
   forwards: number
   depth: number
+  /** The reader whose forward brought this open. */
+  viaVisitorId: number | null
 }
 
 // An open's statements as ready text: compiling them would cost more than running them. The
@@ -59,9 +61,10 @@ const addArticleViews = perEngine(({ larger, smaller }) => {
   const depth = `${larger}(${a}.depth, excluded.depth)`
   const precise = meets(`${a}.views + 1`, `${a}.seconds + excluded.seconds`, depth)
   const fresh = meets('1', '{seconds}', '{depth}')
-  return `insert into ${a} (article_id, visitor_id, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, precise_change)
-    values ({article}, {visitor}, {sharer}, 1, {seconds}, {forwards}, {depth}, {at}, {at}, {id}, ${fresh}, ${fresh})
-    on conflict (article_id, visitor_id) do update set
+  // opens arrive in id order, so the first forwarder found stays
+  return `insert into ${a} (article_id, visitor_id, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, precise_change, via_visitor_id)
+    values ({article}, {visitor}, {sharer}, 1, {seconds}, {forwards}, {depth}, {at}, {at}, {id}, ${fresh}, ${fresh}, {via})
+    on conflict (article_id, visitor_id) do update set via_visitor_id = coalesce(${a}.via_visitor_id, excluded.via_visitor_id),
       views = ${a}.views + 1, seconds = ${a}.seconds + excluded.seconds, forwards = ${a}.forwards + excluded.forwards, depth = ${depth},
       first_at = ${smaller}(${a}.first_at, excluded.first_at), last_at = ${larger}(${a}.last_at, excluded.last_at),
       last_visit_id = ${larger}(${a}.last_visit_id, excluded.last_visit_id), precise = ${precise}, precise_change = ${precise} - ${a}.precise
@@ -83,6 +86,7 @@ export async function countVisit(trx: Db, visit: CountedVisit, timeZone: string)
     forwards: visit.forwards,
     depth: visit.depth,
     card: visit.kind === 'card' ? 1 : 0,
+    via: visit.viaVisitorId,
   }
   const { rows: periods } = await addPeriodViews<{ period: string; views: number }>(trx, values)
   const firstToday = periods.some((p) => p.period === day && Number(p.views) === 1) ? 1 : 0

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { setFirstForwarders } from './rebuild.js'
 import { larger, meetsThresholds, smaller } from './sql.js'
 
 /**
@@ -37,6 +38,7 @@ export async function mergeVisitorTotals(trx: Db, from: number, into: number): P
       depth = ${larger(trx, a('depth'), x('depth'))}, first_at = ${smaller(trx, a('first_at'), x('first_at'))}, last_at = ${larger(trx, a('last_at'), x('last_at'))},
       last_visit_id = ${larger(trx, a('last_visit_id'), x('last_visit_id'))}, precise = ${precise}, precise_change = 0`.execute(trx)
   await trx.deleteFrom('article_visitor_totals').where('visitor_id', '=', from).execute()
+  await setFirstForwarders(trx, { merged: into, gone: from })
   for (const { article_id } of articles) {
     await sql`update article_totals set
         visitors = (select count(*) from article_visitor_totals t where t.article_id = ${article_id}),

@@ -57,6 +57,20 @@ async function fillVisitorTotals(trx: Db): Promise<void> {
     group by v.article_id, v.visitor_id`.execute(trx)
   const precise = meetsThresholds(sql.ref('article_visitor_totals.sharer_id'), sql`views`, sql`seconds`, sql`depth`)
   await sql`update article_visitor_totals set precise = ${precise}`.execute(trx)
+  await setFirstForwarders(trx)
+}
+
+/**
+ * Each forwarded reader's first forwarder, read from the forwarded opens alone; after a merge,
+ * only the merged visitor's rows and those the gone one had forwarded, as if it were gone already.
+ */
+export async function setFirstForwarders(trx: Db, merge?: { merged: number; gone: number }): Promise<void> {
+  await sql`update article_visitor_totals set via_visitor_id = (
+      select f.via_visitor_id from visits f
+      where f.article_id = article_visitor_totals.article_id and f.visitor_id = article_visitor_totals.visitor_id and f.via_visitor_id is not null
+        ${merge ? sql`and f.via_visitor_id <> ${merge.gone}` : sql``}
+      order by f.id limit 1)
+    where ${merge ? sql`(visitor_id = ${merge.merged} or via_visitor_id = ${merge.gone})` : sql`(article_id, visitor_id) in (select article_id, visitor_id from visits where via_visitor_id is not null)`}`.execute(trx)
 }
 
 async function stampRange(trx: Db) {

@@ -63,6 +63,8 @@ describe('the running totals', () => {
     for (const sharer of sharers) articles.set(sharer, [await insertArticle(t.app, sharer), await insertArticle(t.app, sharer), await insertArticle(t.app, sharer)])
     const browsers = Array.from({ length: 6 }, () => ({ browser: readerBrowser(t.app), visits: [] as string[], visitorId: 0 }))
     const pick = <T>(items: readonly T[]): T => items[random.below(items.length)]!
+    // the forward references readers were handed, by what they opened: later readers come through them
+    const references = new Map<string, string[]>()
 
     for (let step = 0; step < 260; step += 1) {
       const roll = random.below(100)
@@ -72,9 +74,12 @@ describe('the running totals', () => {
         const kind = random.below(10)
         const target =
           kind < 7 ? { type: 'article', userId: sharer, articleId: pick(articles.get(sharer)!) } : kind < 9 ? { type: 'card', userId: sharer } : { type: 'fun', userId: sharer }
-        const answer = await reader.browser.visit(target)
-        const data = answer.data as { visitId: string | null; visitor: { id: number } }
+        const key = JSON.stringify(target)
+        const via = references.get(key) ?? []
+        const answer = await reader.browser.visit(via.length > 0 && random.chance(0.5) ? { ...target, via: pick(via) } : target)
+        const data = answer.data as { visitId: string | null; visitor: { id: number }; viaRef: string | null }
         if (data.visitId) reader.visits.push(data.visitId)
+        if (data.viaRef) references.set(key, [...via, data.viaRef])
         reader.visitorId = data.visitor.id
       } else if (roll < 70 && reader.visits.length > 0) {
         const depth = random.chance(0.5) ? { depth: random.below(101) } : {}
@@ -104,6 +109,7 @@ describe('the running totals', () => {
     expect(kept).toEqual(await snapshot(t.app.db))
     expect(kept.visit_day_totals!.length).toBeGreaterThan(2)
     expect(kept.article_visitor_totals!.some((row) => (row as { precise: number }).precise === 1)).toBe(true)
+    expect(kept.article_visitor_totals!.some((row) => (row as { via_visitor_id: number }).via_visitor_id > 0)).toBe(true)
 
     // and the day and month they are read by are the ones the raw stamps fall in
     for (const sharer of sharers) {

@@ -51,7 +51,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
       w
         .selectFrom('article_visitor_totals as g')
         .innerJoin('users', 'users.id', 'g.visitor_id')
-        .select(['g.visitor_id', 'g.views as clicks', 'g.seconds', 'g.forwards', 'g.depth', 'g.last_visit_id as last_id', 'g.last_at', 'users.user_name', 'users.self_named', 'users.head_url'])
+        .select(['g.visitor_id', 'g.views as clicks', 'g.seconds', 'g.forwards', 'g.depth', 'g.last_visit_id as last_id', 'g.last_at', 'g.via_visitor_id', 'users.user_name', 'users.self_named', 'users.head_url'])
         .select(byName ? sql<number>`count(*) over ()`.as('total') : sql<number>`0`.as('total'))
         .where('g.article_id', '=', article.id)
         .$if(query.preciseOnly, (q) => q.where('g.precise', '=', 1))
@@ -60,24 +60,11 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
         .orderBy('g.last_visit_id', 'desc')
         .limit(shownCount),
     )
-    // the latest open's time is the totals row's own: no lookup in the (large) visits table
+    // the latest open's time and the first forwarder are the totals row's own: no lookup in the (large) visits table
     .selectFrom('shown')
+    .leftJoin('users as via', 'via.id', 'shown.via_visitor_id')
     .select(['shown.visitor_id', 'shown.user_name', 'shown.self_named', 'shown.head_url', 'shown.clicks', 'shown.seconds', 'shown.forwards', 'shown.depth', 'shown.total', 'shown.last_at'])
-    // the forwarder is read for the rows shown only
-    .select((eb) => {
-      // whoever's forward brought the visitor's first forwarded open of the article
-      const firstForwarder = (from: typeof eb) =>
-        from
-          .selectFrom('visits as f')
-          .innerJoin('users as via', 'via.id', 'f.via_visitor_id')
-          .where('f.article_id', '=', article.id)
-          .whereRef('f.visitor_id', '=', 'shown.visitor_id')
-          // read from the index of forwarded opens alone
-          .where('f.via_visitor_id', 'is not', null)
-          .orderBy('f.id')
-          .limit(1)
-      return [firstForwarder(eb).select('via.user_name').as('via_name'), firstForwarder(eb).select('via.self_named').as('via_self_named')]
-    })
+    .select(['via.user_name as via_name', 'via.self_named as via_self_named'])
     .orderBy('shown.last_id', 'desc')
     .execute()
   const total = byName ? Number(rows[0]?.total ?? 0) : Number((query.preciseOnly ? article.precise : article.visitors) ?? 0)

@@ -25,9 +25,11 @@ export interface VisitTarget {
  */
 export async function recordVisit(db: Db, target: VisitTarget, visitorId: number, now: Date, timeZone: string): Promise<number | null> {
   return inTransaction(db, async (trx) => {
-    const id = await insertVisit(trx, target, visitorId, now)
+    // the forwarder's row may be gone since their link was made (merged into their other browser's)
+    const via = target.viaVisitorId ? ((await trx.selectFrom('users').select('id').where('id', '=', target.viaVisitorId).executeTakeFirst())?.id ?? null) : null
+    const id = await insertVisit(trx, { ...target, viaVisitorId: via }, visitorId, now)
     if (id === null) return null
-    const visit = { id, sharerId: target.sharerId, visitorId, kind: target.kind, articleId: target.articleId, createdAt: now.toISOString(), seconds: 0, forwards: 0, depth: 0 }
+    const visit = { id, sharerId: target.sharerId, visitorId, kind: target.kind, articleId: target.articleId, createdAt: now.toISOString(), seconds: 0, forwards: 0, depth: 0, viaVisitorId: via }
     await countVisit(trx, visit, timeZone)
     return id
   })
