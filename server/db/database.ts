@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
@@ -42,12 +42,15 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
  */
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #sqlite: SQLite.Database
+  readonly #cached: SqliteDatabase
   constructor(sqlite: SQLite.Database) {
-    super({ database: withStatementCache(sqlite) })
+    const cached = withStatementCache(sqlite)
+    super({ database: cached })
     this.#sqlite = sqlite
+    this.#cached = cached
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: withStatementCache(this.#sqlite) })
+    return new ImmediateSqliteDriver({ database: this.#cached })
   }
   override createAdapter(): DialectAdapter {
     return new ConnectionAdapter(this.#sqlite)
@@ -62,14 +65,14 @@ class ConnectionAdapter extends SqliteAdapter {
 }
 
 /**
- * The SQLite connection under the database or transaction, null on PostgreSQL. A statement run
+ * The SQLite connection under a transaction, null on PostgreSQL or outside one. A statement run
  * on it directly skips Kysely's layers, which on the hottest writes cost more than the statement.
- * SQLite has one connection, and the calls are synchronous: inside a transaction of the
- * database they are part of it.
+ * SQLite has one connection, held by the transaction, and the calls are synchronous: they are
+ * part of it. Outside a transaction another one may hold the connection, so Kysely must queue.
  */
 export function sqliteConnection(db: Db): SQLite.Database | null {
   const adapter = db.getExecutor().adapter
-  return adapter instanceof ConnectionAdapter ? adapter.sqlite : null
+  return db.isTransaction && adapter instanceof ConnectionAdapter ? adapter.sqlite : null
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {

@@ -194,7 +194,7 @@ export interface VisitsTable {
   via_visitor_id: number | null
   /** 1 once the visitor is a precise customer of the article, so beats skip the check. */
   precise_noted: Generated<0 | 1>
-  /** The seconds the last beat added (read back by the beat, which RETURNING cannot give the old row). */
+  /** The seconds the last beat added, on PostgreSQL: read back by its one-statement beat, as RETURNING cannot give the old row. SQLite's beat reads the row first and leaves it. */
   credited: Generated<number>
 }
 
@@ -248,7 +248,7 @@ export interface ArticleVisitorTotalsTable {
   last_visit_id: number
   /** 1: the visitor meets the sharer's thresholds on the article. */
   precise: 0 | 1
-  /** What the last write did to `precise`. */
+  /** What the last open or merge did to `precise` (a beat tells its change by what it returns). */
   precise_change: Generated<number>
   /** Whoever's forward brought the visitor's first forwarded open of the article. */
   via_visitor_id: number | null

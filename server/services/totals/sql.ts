@@ -29,7 +29,7 @@ export function meetsThresholds(sharerId: RawBuilder<unknown>, views: RawBuilder
 
 /**
  * SQL text with `{name}` parameters, made once into each engine's placeholders and the order
- * their values go in; on SQLite it runs on the connection directly (see sqliteConnection).
+ * their values go in; in a SQLite transaction it runs on the connection directly (see sqliteConnection).
  */
 export function perEngine(build: (words: { larger: string; smaller: string }) => string) {
   const compile = (postgres: boolean) => {
@@ -48,7 +48,10 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
   const prepared = new WeakMap<SQLiteDatabase, Statement>()
   return async <R = unknown>(db: Db, values: Record<string, unknown>): Promise<{ rows: R[] }> => {
     const sqlite = sqliteConnection(db)
-    if (sqlite === null) return db.executeQuery<R>(CompiledQuery.raw(forms.postgres.text, forms.postgres.names.map((name) => values[name])))
+    if (sqlite === null) {
+      const form = forms[isPostgres(db) ? 'postgres' : 'sqlite']
+      return db.executeQuery<R>(CompiledQuery.raw(form.text, form.names.map((name) => values[name])))
+    }
     let statement = prepared.get(sqlite)
     if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(forms.sqlite.text)))
     const params = forms.sqlite.names.map((name) => values[name])
