@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { readerApi } from './api'
+import { coverOf } from './article-cover'
 import { requestJson } from './platform/http'
 
 vi.mock('./platform/http', () => ({ requestJson: vi.fn() }))
@@ -17,7 +18,11 @@ async function startEarlyScript(hash: string): Promise<void> {
 beforeEach(() => {
   request.mockReset()
   window.location.hash = ''
+  document.head.querySelectorAll('link[rel=preload]').forEach((link) => link.remove())
 })
+
+const preloads = () => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]'))
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('the content request started ahead of the bundle', () => {
   it.each([
@@ -66,6 +71,28 @@ describe('the content request started ahead of the bundle', () => {
     window.location.hash = '#/?userId=7&type=card&sig=s1'
     await import('./early-content')
     expect(request.mock.calls).toEqual([['GET', '/api/reader/card?userId=7&sig=s1', undefined]])
+  })
+
+  it("asks for an article's cover in the copy its page will pick, once the answer names it", async () => {
+    const cover = `${location.origin}/uploads/${'a'.repeat(32)}.jpg`
+    request.mockResolvedValue({ code: 'success', desc: '', msg: '', data: { article: { maxHeadUrl: cover } } })
+    await startEarlyScript('#/?articleId=12&userId=7&type=article&sig=s1')
+    await settled()
+    const shown = coverOf({ maxHeadUrl: cover })
+    expect(preloads().map((l) => [l.as, l.type, l.getAttribute('imagesrcset'), l.getAttribute('imagesizes'), l.referrerPolicy])).toEqual([
+      ['image', 'image/webp', shown?.webp?.srcset, shown?.webp?.sizes, 'no-referrer'],
+    ])
+  })
+
+  it.each([
+    ['a card', '#/?userId=7&type=card&sig=s1', CARD],
+    ['an article without a cover', '#/?articleId=12&userId=7&type=article&sig=s1', { code: 'success', data: { article: { maxHeadUrl: '' } } }],
+    ['an article the server refused', '#/?articleId=12&userId=7&type=article&sig=s1', { code: 'fail', data: null }],
+  ])('preloads nothing for %s', async (_case, hash, answer) => {
+    request.mockResolvedValue(answer)
+    await startEarlyScript(hash)
+    await settled()
+    expect(preloads()).toEqual([])
   })
 
   it('leaves the page to ask by itself when no early request was started', async () => {

@@ -7,14 +7,16 @@ const askedByPage = new Set<string>()
 
 /**
  * Starts the GET of `url` now, exactly as `requestJson` sends it, for `takeEarly` to hand over
- * later: the page's content is asked for while the rest of the reader still downloads.
+ * later: the page's content is asked for while the rest of the reader still downloads. Answers
+ * the request, or undefined when it was started or asked for already.
  */
-export function startEarly(url: string): void {
-  if (early.has(url) || askedByPage.has(url)) return
+export function startEarly(url: string): Promise<unknown> | undefined {
+  if (early.has(url) || askedByPage.has(url)) return undefined
   const answer = requestJson('GET', url)
   // nobody may come for it (the page leaves for WeChat's authorisation first)
   answer.catch(() => undefined)
   early.set(url, answer)
+  return answer
 }
 
 /**
