@@ -44,6 +44,8 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
     return { text: out, names }
   }
   const forms = { sqlite: compile(false), postgres: compile(true) }
+  // on the connection itself the values are bound by name, with no list made per call
+  const named = build({ larger: 'max', smaller: 'min' }).replace(/\{(\w+)\}/g, '@$1')
   // prepared once per SQLite connection
   const prepared = new WeakMap<SQLiteDatabase, Statement>()
   return async <R = unknown>(db: Db, values: Record<string, unknown>): Promise<{ rows: R[] }> => {
@@ -53,10 +55,9 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
       return db.executeQuery<R>(CompiledQuery.raw(form.text, form.names.map((name) => values[name])))
     }
     let statement = prepared.get(sqlite)
-    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(forms.sqlite.text)))
-    const params = forms.sqlite.names.map((name) => values[name])
-    if (statement.reader) return { rows: statement.all(params) as R[] }
-    statement.run(params)
+    if (!statement) prepared.set(sqlite, (statement = sqlite.prepare(named)))
+    if (statement.reader) return { rows: statement.all(values) as R[] }
+    statement.run(values)
     return { rows: [] }
   }
 }

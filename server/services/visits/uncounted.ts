@@ -103,23 +103,25 @@ export function createUncountedNotes(db: Db, settings: UncountedSettings, now: (
         if (gone) await insert(clientIp, { sharerId, articleId, kind: 'article', reason: 'deleted' })
       }),
 
+    // every beat asks: the common answer costs no closure
     overCap: (visitId, duration) =>
-      safely('over_cap', async () => {
-        if (duration < MAX_SECONDS_PER_VISIT || notedAtCap.has(visitId)) return
-        await db
-          .insertInto('uncounted_opens')
-          .columns(['sharer_id', 'article_id', 'kind', 'reason', 'visit_id', 'created_at'])
-          .expression((eb) =>
-            eb
-              .selectFrom('visits')
-              .select((s) => ['sharer_id', 'article_id', 'kind', s.val<UncountedReason>('over_cap').as('reason'), 'id', s.val(now().toISOString()).as('created_at')])
-              .where('id', '=', visitId),
-          )
-          .onConflict((oc) => oc.column('visit_id').doNothing())
-          .execute()
-        if (notedAtCap.size >= NOTED_AT_CAP_MAX) notedAtCap.clear()
-        notedAtCap.add(visitId)
-      }),
+      duration < MAX_SECONDS_PER_VISIT || notedAtCap.has(visitId)
+        ? Promise.resolve()
+        : safely('over_cap', async () => {
+            await db
+              .insertInto('uncounted_opens')
+              .columns(['sharer_id', 'article_id', 'kind', 'reason', 'visit_id', 'created_at'])
+              .expression((eb) =>
+                eb
+                  .selectFrom('visits')
+                  .select((s) => ['sharer_id', 'article_id', 'kind', s.val<UncountedReason>('over_cap').as('reason'), 'id', s.val(now().toISOString()).as('created_at')])
+                  .where('id', '=', visitId),
+              )
+              .onConflict((oc) => oc.column('visit_id').doNothing())
+              .execute()
+            if (notedAtCap.size >= NOTED_AT_CAP_MAX) notedAtCap.clear()
+            notedAtCap.add(visitId)
+          }),
   }
 }
 
