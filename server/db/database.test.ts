@@ -60,7 +60,7 @@ describe('database', () => {
     expect(await db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'kept' }])
   })
 
-  it('waits for another connection that holds the write lock, instead of failing a transaction that reads before it writes', async () => {
+  it('waits for another connection that holds the write lock, with the event loop going on, instead of failing a transaction that reads before it writes', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-db-'))
     const file = path.join(dir, 'lumaxo.sqlite')
     db = openDatabase(file)
@@ -77,14 +77,19 @@ describe('database', () => {
        db.close()`,
       { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } },
     )
+    const exited = once(other, 'exit')
     await once(other, 'message')
+    let ticks = 0
+    const ticking = setInterval(() => (ticks += 1), 10)
     const names = await db.transaction().execute(async (trx) => {
       const seen = await trx.selectFrom('users').select('user_name').execute()
       await createUser(trx, { userName: `after ${seen.length}` })
       return (await trx.selectFrom('users').select('user_name').orderBy('id').execute()).map((r) => r.user_name)
     })
+    clearInterval(ticking)
     expect(names).toEqual(['other', 'after 1'])
-    await once(other, 'exit')
+    expect(ticks).toBeGreaterThan(5)
+    await exited
   })
 
   it.each(engines)('keeps login phones and WeChat union ids unique when set, and allows many unset (%s)', async (_engine, open) => {

@@ -30,8 +30,10 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   // (measured: a batch of ~40 reader writes 2.5 ms → 4.4 ms, and a quarter fewer heartbeats/s)
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  // another process (a backup, a second server) may hold the lock briefly
-  sqlite.pragma('busy_timeout = 5000')
+  // SQLite's own wait for a lock another connection holds (the checkpoint worker cutting the WAL
+  // back, the beat writer, a backup, a second server) sleeps the thread: on the serving connection
+  // that is the event loop. The driver waits for it between turns of the loop instead.
+  sqlite.pragma('busy_timeout = 0')
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) })
 }
 
@@ -50,7 +52,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     this.#cached = cached
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#cached })
+    return new ImmediateSqliteDriver({ database: this.#cached }, this.#sqlite)
   }
   override createAdapter(): DialectAdapter {
     return new ConnectionAdapter(this.#sqlite)
@@ -76,8 +78,45 @@ export function sqliteConnection(db: Db): SQLite.Database | null {
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #sqlite: SQLite.Database
+  constructor(config: { database: SqliteDatabase }, sqlite: SQLite.Database) {
+    super(config)
+    this.#sqlite = sqlite
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return waitingWhileLocked(await super.acquireConnection(), this.#sqlite)
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/** How long a statement waits for a lock another connection holds before it fails, in milliseconds. */
+export const LOCK_WAIT_MS = 5000
+
+/**
+ * The connection, with a statement that finds the database locked tried again after a moment,
+ * while the event loop goes on, up to LOCK_WAIT_MS. Only what has done nothing yet is tried
+ * again: a transaction's `begin immediate`, or a statement outside any transaction. Inside one
+ * the lock is already held.
+ */
+function waitingWhileLocked(connection: DatabaseConnection, sqlite: SQLite.Database): DatabaseConnection {
+  return {
+    async executeQuery<R>(query: CompiledQuery) {
+      const started = performance.now()
+      for (let attempt = 0; ; attempt += 1) {
+        const fresh = !sqlite.inTransaction
+        try {
+          return await connection.executeQuery<R>(query)
+        } catch (error) {
+          const locked = (error as { code?: string }).code?.startsWith('SQLITE_BUSY') === true
+          if (!locked || !fresh || performance.now() - started > LOCK_WAIT_MS) throw error
+          // at once for the first tries (the holder is often mid-commit), then ever longer, to 10 ms
+          await new Promise((resolve) => (attempt < 3 ? setImmediate(resolve) : setTimeout(resolve, Math.min(10, 2 ** (attempt - 3)))))
+        }
+      }
+    },
+    streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
   }
 }
 
