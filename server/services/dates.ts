@@ -19,17 +19,35 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter
 }
 
-/** "2024-05-01 08:30:00" in the given IANA time zone: how the app shows server dates. */
-export function formatDateTime(date: Date, timeZone: string): string {
-  // format() costs a third of formatToParts(), and en-CA gives year, month, day, hour, minute,
-  // second in that order: only the digits are read, whatever the separators between them
-  const digits = DIGITS.exec(formatterFor(timeZone).format(date))
-  if (!digits) return ''
-  const [, year, month, day, hour, minute, second] = digits
-  return `${year}-${month}-${day} ${hour}:${minute}:${second}`
+/** A reading of a zone's wall clock: month 1–12, hour 0–23. */
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
 const DIGITS = /(\d{4})\D+(\d{2})\D+(\d{2})\D+(\d{2})\D+(\d{2})\D+(\d{2})/
+
+/** The zone's wall clock at `date`; every figure 0 when the formatter's answer holds no date. */
+export function wallClock(date: Date, timeZone: string): WallClock {
+  // format() costs a third of formatToParts(), and en-CA gives year, month, day, hour, minute,
+  // second in that order: only the digits are read, whatever the separators between them
+  const digits = DIGITS.exec(formatterFor(timeZone).format(date))
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = digits ? digits.slice(1).map(Number) : []
+  return { year, month, day, hour, minute, second }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2024-05-01 08:30:00" in the given IANA time zone: how the app shows server dates. */
+export function formatDateTime(date: Date, timeZone: string): string {
+  const w = wallClock(date, timeZone)
+  if (w.year === 0) return ''
+  return `${String(w.year).padStart(4, '0')}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
+}
 
 /** "2024-05-01 08:30" in the given time zone, from a stored stamp. */
 export function formatMinute(stamp: string, timeZone: string): string {

@@ -2,6 +2,8 @@
 // instants between two local midnights, so it is compared with stored stamps through the
 // (sharer_id, created_at) index instead of converting every row.
 
+import { wallClock } from '../dates.js'
+
 export type Period = 'all' | 'month' | 'day'
 
 /** Stored stamps in [from, to); both null for all time. */
@@ -16,36 +18,9 @@ export interface LocalDate {
   day: number
 }
 
-// a formatter costs far more to make than to use, and every open asks for one
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatterOf(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone)
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-    })
-    formatters.set(timeZone, formatter)
-  }
-  return formatter
-}
-
-function wallClock(instant: number, timeZone: string) {
-  const parts = formatterOf(timeZone).formatToParts(new Date(instant))
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0)
-  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') }
-}
-
 /** The zone's offset from UTC at `instant`, in ms (+8 h for Asia/Shanghai). */
 function offsetAt(instant: number, timeZone: string): number {
-  const w = wallClock(instant, timeZone)
+  const w = wallClock(new Date(instant), timeZone)
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
   return asUtc - Math.floor(instant / 1000) * 1000
 }
@@ -82,7 +57,7 @@ export function dayStart(date: LocalDate, timeZone: string): string {
 
 /** The local calendar date of `now` in `timeZone`. */
 export function localDate(now: Date, timeZone: string): LocalDate {
-  const { year, month, day } = wallClock(now.getTime(), timeZone)
+  const { year, month, day } = wallClock(now, timeZone)
   return { year, month, day }
 }
 
