@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { generateVAPIDKeys } from 'web-push'
 import { isBase64UrlOf, type ServerConfig, type VapidKeys } from '../../config.js'
 import type { Db } from '../../db/database.js'
+import { keptFile } from '../kept-file.js'
 
 // The key pair that signs every push message. Browsers subscribed with its public half, so it
 // must survive restarts: a made pair is kept in the data folder (or, on PostgreSQL, in the
@@ -38,23 +38,7 @@ const serialise = (keys: VapidKeys): string => `${JSON.stringify(keys)}\n`
 /** Reads the kept pair, or makes one; two processes starting at once end up with the same. */
 export function keptVapidKeys(dataDir: string): VapidKeys {
   const file = path.join(dataDir, VAPID_FILE_NAME)
-  try {
-    return parse(readFileSync(file, 'utf8'), file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
-  mkdirSync(dataDir, { recursive: true })
-  // written whole under another name, then linked into place: never a half-written key
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, serialise(generate()), { mode: 0o600, flag: 'wx' })
-  try {
-    linkSync(draft, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    rmSync(draft, { force: true })
-  }
-  return parse(readFileSync(file, 'utf8'), file)
+  return keptFile(file, () => serialise(generate()), (text) => parse(text, file))
 }
 
 /**

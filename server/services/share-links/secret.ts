@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../../config.js'
 import type { Db } from '../../db/database.js'
+import { keptFile } from '../kept-file.js'
 
 // The key share links are signed with. Links shared today must still open after a restart,
 // so a generated key is kept in the data folder, readable by the server's user only.
@@ -16,8 +17,8 @@ export class ShareSecretError extends Error {
 
 const generate = (): string => randomBytes(32).toString('base64url')
 
-function readSecretFile(file: string): string {
-  const secret = readFileSync(file, 'utf8').trim()
+function checkedSecret(text: string, file: string): string {
+  const secret = text.trim()
   if (secret.length < MIN_SECRET_LENGTH) {
     // replacing it would silently break every link already shared
     throw new ShareSecretError(`${file} holds no usable share link secret (at least ${MIN_SECRET_LENGTH} characters); restore it, or delete it to make a new one`)
@@ -28,23 +29,7 @@ function readSecretFile(file: string): string {
 /** Reads the kept key, or makes one; two processes starting at once end up with the same. */
 export function keptSecret(dataDir: string): string {
   const file = path.join(dataDir, SECRET_FILE_NAME)
-  try {
-    return readSecretFile(file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
-  mkdirSync(dataDir, { recursive: true })
-  // written whole under another name, then linked into place: never a half-written key
-  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  writeFileSync(draft, `${generate()}\n`, { mode: 0o600, flag: 'wx' })
-  try {
-    linkSync(draft, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    rmSync(draft, { force: true })
-  }
-  return readSecretFile(file)
+  return keptFile(file, () => `${generate()}\n`, (text) => checkedSecret(text, file))
 }
 
 /** SHARE_LINK_SECRET, else the kept key; a throw-away database gets a throw-away key. */
@@ -71,7 +56,8 @@ export async function keptInDatabase(db: Db, now: Date, offered: string = genera
 /** The key kept in the data folder, if there is one; for moving it along with the database. */
 export function keptFileSecret(dataDir: string): string | null {
   try {
-    return readSecretFile(path.join(dataDir, SECRET_FILE_NAME))
+    const file = path.join(dataDir, SECRET_FILE_NAME)
+    return checkedSecret(readFileSync(file, 'utf8'), file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
     throw error
