@@ -21,10 +21,11 @@ export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, 
 
 /**
  * The seconds and depth thresholds are crossed by beats; a beat whose totals do not meet them,
- * or a visit already noted, costs nothing more.
+ * one that left them as they were (a burst within the slack), or a visit already noted, costs
+ * nothing more.
  */
 export async function afterBeat(db: Db, leads: LeadEvents, visit: BeatVisit, visitId: number, now: Date): Promise<void> {
-  if (visit.articleId === null || visit.preciseNoted === 1 || visit.precise === 0) return
+  if (visit.articleId === null || visit.preciseNoted === 1 || visit.precise !== 1) return
   await preciseCheck(db, leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
 }
 
