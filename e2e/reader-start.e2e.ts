@@ -36,4 +36,21 @@ describe('the reader starting from a shared link', () => {
     expect(problems).toEqual([])
     await page.close()
   })
+
+  it('shows the page loading while the content is slow, then the content', async () => {
+    const sharer = await createUser(harness.app.db, { userName: '林晓', userTal: '13900139003' })
+    const articleId = await insertArticle(harness.app, sharer.id, { max_title: '家庭保障清单', is_card: 1 })
+    const { page } = await harness.phone({ signedIn: false })
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route('**/api/reader/article?**', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(harness.readerLink({ type: 'article', userId: sharer.id, articleId }))
+    await page.getByText('加载中…').waitFor()
+    answer()
+    await page.getByText('家庭保障清单').first().waitFor()
+    await page.close()
+  })
 })

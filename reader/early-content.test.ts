@@ -84,6 +84,26 @@ describe('the content request started ahead of the bundle', () => {
     ])
   })
 
+  it('tells when the answer is in, whether it came or failed, and at once when nothing was asked', async () => {
+    let answer!: (value: unknown) => void
+    request.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    await startEarlyScript('#/?userId=7&type=card&sig=s1')
+    const { contentAnswered } = await import('./early-content')
+    let done = false
+    void contentAnswered.then(() => (done = true))
+    await settled()
+    expect(done).toBe(false)
+    answer(CARD)
+    await settled()
+    expect(done).toBe(true)
+
+    request.mockRejectedValueOnce(new Error('offline'))
+    await startEarlyScript('#/?userId=8&type=card&sig=s2')
+    await expect((await import('./early-content')).contentAnswered).resolves.toBeUndefined()
+    await startEarlyScript('#/?userId=7&type=card')
+    await expect((await import('./early-content')).contentAnswered).resolves.toBeUndefined()
+  })
+
   it.each([
     ['a card', '#/?userId=7&type=card&sig=s1', CARD],
     ['an article without a cover', '#/?articleId=12&userId=7&type=article&sig=s1', { code: 'success', data: { article: { maxHeadUrl: '' } } }],

@@ -11,11 +11,18 @@ import { parseRoute } from './route'
 const route = parseRoute(currentHash())
 const address = contentAddress(route)
 const answer = address === null ? undefined : startEarly(address)
-if (route.kind === 'article' && answer) {
-  answer
-    .then((envelope) => {
-      const cover = articleCover(envelope)
-      if (cover) preloadPicture(cover)
-    })
-    .catch(() => undefined)
-}
+
+/**
+ * Settles once the early answer is in and the cover it names is asked for, failed or not; at
+ * once when nothing was asked early.
+ */
+export const contentAnswered: Promise<void> =
+  answer === undefined
+    ? Promise.resolve()
+    : answer.then(
+        (envelope) => {
+          const cover = route.kind === 'article' ? articleCover(envelope) : null
+          if (cover) preloadPicture(cover)
+        },
+        () => undefined,
+      )
