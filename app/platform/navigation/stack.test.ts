@@ -218,13 +218,30 @@ describe('page scroll', () => {
     await navigateTo('/pages/a/a')
     await settle()
     const [main, a] = wrapper.findAll('.page-scroll').map((w) => w.element as HTMLElement)
-    main!.scrollTop = 300
-    a!.scrollTop = 200
+    // as the browser does, a move is followed by a scroll event
+    const scrolledBy = (el: HTMLElement, top: number) => {
+      el.scrollTop = top
+      el.dispatchEvent(new Event('scroll'))
+    }
+    scrolledBy(main!, 300)
+    scrolledBy(a!, 200)
     pageScrollTo(0)
     expect([main!.scrollTop, a!.scrollTop]).toEqual([300, 0])
     await navigateBack()
     await settle()
     pageScrollTo(40)
     expect(main!.scrollTop).toBe(40)
+  })
+
+  it('leaves a page that is already there alone, without setting its scroll (a layout at once)', async () => {
+    await start()
+    const scroller = wrapper.get('.page-scroll').element as HTMLElement
+    const set = vi.spyOn(scroller, 'scrollTop', 'set')
+    pageScrollTo(0)
+    expect(set).not.toHaveBeenCalled()
+    pageScrollTo(120)
+    // before its scroll event the page may not be where it was asked to go: asked again, it is set again
+    pageScrollTo(120)
+    expect(set.mock.calls).toEqual([[120], [120]])
   })
 })
