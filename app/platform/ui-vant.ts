@@ -16,16 +16,27 @@ function inLiveRegion(): HTMLElement {
 export function createVantUi(): UiDriver {
   allowMultipleToast(true)
   let loading: ToastWrapperInstance | null = null
+  // one message toast at a time: a new one takes the open one's place, so two never overlap
+  // and a burst of the same failure reads as one
+  let message: ToastWrapperInstance | null = null
   return {
     toast({ title, icon = 'none', position = 'bottom', duration = 1500 }) {
-      showToast({
+      const options = {
         message: title,
-        type: icon === 'success' ? 'success' : 'text',
-        position: position === 'default' ? 'middle' : position,
+        type: icon === 'success' ? ('success' as const) : ('text' as const),
+        position: position === 'default' ? ('middle' as const) : position,
         duration,
         className: 'platform-toast',
         teleport: inLiveRegion(),
+      }
+      if (message) return message.open(options)
+      const opened: ToastWrapperInstance = showToast({
+        ...options,
+        onClose: () => {
+          if (message === opened) message = null
+        },
       })
+      message = opened
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const open = showCancel ? showConfirmDialog : showDialog
