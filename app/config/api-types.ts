@@ -359,6 +359,8 @@ export type TagSuggestions = Static<typeof S.TagSuggestionsSchema>
 
 export interface TrendsParams {
   days: 7 | 30 | 90
+  /** One article's trends; none: everything the user shared. */
+  articleId?: Id
 }
 
 export type Trends = Static<typeof S.TrendsSchema>

@@ -6,6 +6,8 @@ import { Readable } from 'node:stream'
 import { readId } from '../services/articles/article-draft.js'
 import { localDate } from '../services/visits/periods.js'
 import { leadsCsv } from '../services/export/leads-csv.js'
+import { scopeOf } from '../services/analytics/scope.js'
+import { Type } from 'typebox'
 import { forwardTree } from '../services/lead-events/forward-tree.js'
 import { visitorTimeline } from '../services/lead-events/timeline.js'
 import { STATS_REFUSAL } from '../services/visits/refusals.js'
@@ -31,13 +33,18 @@ export const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return timeline ? ok(timeline) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
   })
 
-  // a file, not an envelope: every visitor, walked batch by batch while it is sent
-  app.get('/admin/lx/leads/export', async (request, reply) => {
+  // a file, not an envelope: every visitor of one article or of everything, walked batch by batch while it is sent
+  app.get('/admin/lx/leads/export', { schema: { querystring: Type.Object({ articleId: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (request, reply) => {
+    const { userId } = signedIn(request)
+    const articleId = readId(request.query.articleId)
+    const scope = articleId === undefined ? undefined : await scopeOf(app.db, userId, articleId)
+    if (!scope) return sendRefusal(reply, STATS_REFUSAL.unknownArticle)
     const { year, month, day } = localDate(app.now(), app.config.timeZone)
     const stamp = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
+    const name = scope.of === 'article' ? `leads-article-${scope.articleId}-${stamp}.csv` : `leads-all-${stamp}.csv`
     return reply
       .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="leads-${stamp}.csv"`)
-      .send(Readable.from(leadsCsv(app.db, signedIn(request).userId, app.config.timeZone)))
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(Readable.from(leadsCsv(app.db, userId, scope, app.config.timeZone)))
   })
 }

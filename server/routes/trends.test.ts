@@ -11,12 +11,36 @@ async function setup(now: string, timeZone = 'Asia/Shanghai') {
   t = await buildTestApp({ now: () => new Date(now), config: { timeZone } })
   const sharer = await t.signedInUser({ userTal: '13800138000' })
   const articleId = await insertArticle(t.app, sharer.user.id)
-  const trends = async (days?: unknown, token = sharer.token) =>
-    body(await t.app.inject({ method: 'POST', url: '/api/admin/lx/trends', headers: { token }, payload: days === undefined ? {} : { days } }))
+  const trends = async (days?: unknown, token = sharer.token, extra: Record<string, unknown> = {}) =>
+    body(await t.app.inject({ method: 'POST', url: '/api/admin/lx/trends', headers: { token }, payload: { ...(days === undefined ? {} : { days }), ...extra } }))
   return { sharer, articleId, trends }
 }
 
 describe('trends', () => {
+  it('of one article count its opens only and name it; without one, everything and say so', async () => {
+    const { sharer, articleId, trends } = await setup('2024-05-10T04:00:00.000Z')
+    const other = await insertArticle(t.app, sharer.user.id, { max_title: '养老规划' })
+    const [a, b] = [await insertVisitor(t.app, '甲'), await insertVisitor(t.app, '乙')]
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: a, articleId, at: '2024-05-10T01:00:00.000Z' })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: b, articleId: other, at: '2024-05-10T01:00:00.000Z' })
+    await insertVisit(t.app, { sharerId: sharer.user.id, visitorId: b, at: '2024-05-09T01:00:00.000Z' })
+    const one = (await trends(7, sharer.token, { articleId })).data as Trends & { scope: unknown }
+    expect(one.totals).toEqual({ views: 1, visitors: 1 })
+    expect(one.scope).toEqual({ of: 'article', articleId, label: '文章《标题》' })
+    const all = (await trends(7)).data as Trends & { scope: unknown }
+    expect(all.totals).toEqual({ views: 3, visitors: 2 })
+    expect(all.scope).toEqual({ of: 'all', articleId: null, label: '全部内容' })
+  })
+
+  it.each([
+    ['another sharer’s', async () => insertArticle(t.app, (await t.signedInUser({ userTal: '13900139001' })).user.id)],
+    ['a deleted', async (owner: number) => insertArticle(t.app, owner, { deleted_at: '2024-04-01T00:00:00.000Z' })],
+    ['a malformed', async () => 'abc'],
+  ])('of %s article answer as unknown', async (_case, make) => {
+    const { sharer, trends } = await setup('2024-05-10T04:00:00.000Z')
+    expect(await trends(7, sharer.token, { articleId: await make(sharer.user.id) })).toMatchObject({ code: '404' })
+  })
+
   it('gives every local day of the span, empty ones as zeros, with views and distinct visitors', async () => {
     const { sharer, articleId, trends } = await setup('2024-05-10T04:00:00.000Z')
     const [a, b] = [await insertVisitor(t.app, '甲'), await insertVisitor(t.app, '乙')]

@@ -3,6 +3,9 @@ import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { TrendsBody, TrendsSchema } from '../schemas/trends.js'
 import { TREND_SPANS, trendsOf, type TrendSpan } from '../services/trends/trends.js'
+import { readId } from '../services/articles/article-draft.js'
+import { scopeOf } from '../services/analytics/scope.js'
+import { STATS_REFUSAL } from '../services/visits/refusals.js'
 
 const BAD_SPAN = { code: 'fail', desc: '请选择7天、30天或90天' }
 
@@ -11,11 +14,15 @@ const spanOf = (raw: string | number | undefined): TrendSpan | null => {
   return (TREND_SPANS as readonly number[]).includes(n) ? (n as TrendSpan) : null
 }
 
-/** Views and visitors per day and per hour of day, in the server's time zone. */
+/** Views and visitors per day and per hour of day, in the server's time zone, of one article or of everything. */
 export const trendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/lx/trends', { schema: { body: TrendsBody, response: { 200: EnvelopeOf(TrendsSchema), ...Unauthorized } } }, async (request, reply) => {
     const span = spanOf(request.body.days)
     if (span === null) return sendRefusal(reply, BAD_SPAN)
-    return ok(await trendsOf(app.db, signedIn(request).userId, span, app.now(), app.config.timeZone))
+    const { userId } = signedIn(request)
+    const articleId = readId(request.body.articleId)
+    const scope = articleId === undefined ? undefined : await scopeOf(app.db, userId, articleId)
+    if (!scope) return sendRefusal(reply, STATS_REFUSAL.unknownArticle)
+    return ok(await trendsOf(app.db, userId, scope, span, app.now(), app.config.timeZone))
   })
 }

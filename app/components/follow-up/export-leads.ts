@@ -5,7 +5,8 @@ import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { useStore } from '@/store'
 
-// "导出": the server writes every lead as CSV; the file goes to the share sheet or the downloads.
+// "导出": the server writes the leads of one article, or all of them, as CSV; the file goes to
+// the share sheet or the downloads.
 // It is fetched outside the envelope client, which would log the text and show it as a notice.
 
 export const EXPORTED = '已导出客户名单'
@@ -16,12 +17,13 @@ function fileName(disposition: string | undefined): string {
   return /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? 'leads.csv'
 }
 
-/** Never rejects: a failure is said in a toast. */
-export async function exportLeads(): Promise<void> {
+/** The leads of the article, or of everything without one. Never rejects: a failure is said in a toast. */
+export async function exportLeads(articleId?: string | number): Promise<void> {
   ui.showLoading('导出中')
   try {
+    const scope = articleId === undefined || articleId === '' ? '' : `?articleId=${encodeURIComponent(String(articleId))}`
     const answer = await http.request({
-      url: config.baseUrl + LEADS_EXPORT_PATH,
+      url: config.baseUrl + LEADS_EXPORT_PATH + scope,
       method: 'GET',
       header: { token: useStore().token },
       data: {},
@@ -29,7 +31,9 @@ export async function exportLeads(): Promise<void> {
       timeout: REQUEST_TIMEOUT,
     })
     const text = typeof answer.data === 'string' ? answer.data : ''
-    if (answer.statusCode !== 200 || !text) throw new Error(`export answered ${String(answer.statusCode)}`)
+    // a refusal comes as an envelope, never to be saved as the file
+    const csv = /^text\/csv/.test(answer.header['content-type'] ?? '')
+    if (answer.statusCode !== 200 || !text || !csv) throw new Error(`export answered ${String(answer.statusCode)}`)
     // reading the answer as text drops the byte order mark spreadsheet programs need
     const way = await files.save({ name: fileName(answer.header['content-disposition']), text: text.startsWith(BOM) ? text : BOM + text, type: 'text/csv;charset=utf-8' })
     ui.hideLoading()

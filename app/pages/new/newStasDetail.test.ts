@@ -202,3 +202,14 @@ describe('data analysis', () => {
     ])
   })
 })
+
+describe('trends and export of the article', () => {
+  it('"趋势" opens the trends of this article, and "导出" asks for its leads', async () => {
+    const page = await open({ id: '9', type: '0' })
+    await page.tap('趋势')
+    expect(vi.mocked(navigateTo)).toHaveBeenCalledWith('/pages/new/newTrends?articleId=9')
+    await page.tap('导出')
+    await flushPromises()
+    expect(platform.http.requests.map((r) => r.url).filter((url) => url.includes('/leads/export'))).toEqual(['/admin/lx/leads/export?articleId=9'])
+  })
+})

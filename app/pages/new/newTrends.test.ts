@@ -22,6 +22,7 @@ const trends = (days: number) => ({
   days: [day('2024-05-09', 0, 0), day('2024-05-10', 3, 2)],
   hours: Array.from({ length: 24 }, (_, hour) => ({ hour, views: hour === 9 ? 3 : 0, visitors: hour === 9 ? 2 : 0 })),
   totals: { views: 3, visitors: 2 },
+  scope: { of: 'all', articleId: null, label: '全部内容' },
 })
 
 let platform: ReturnType<typeof fakePlatform>
@@ -31,10 +32,19 @@ beforeEach(() => {
 })
 
 describe('trends', () => {
+  it('opened from an article asks for that article and names what it shows', async () => {
+    platform = fakePlatform({ [URLS.trends]: () => envelope('success', { ...trends(7), scope: { of: 'article', articleId: 42, label: '文章《家庭保障》' } }) })
+    const page = await openPage(newTrends, { articleId: '42' })
+    await flushPromises()
+    expect(platform.sent(URLS.trends)).toEqual([{ days: 7, articleId: '42' }])
+    expect(page.wrapper.get('.trends__scope').text()).toBe('文章《家庭保障》')
+  })
+
   it('draws the last 7 days and the hours of day, with the figures in a table for screen readers', async () => {
     const page = await openPage(newTrends)
     await flushPromises()
     expect(platform.sent(URLS.trends)).toEqual([{ days: 7 }])
+    expect(page.wrapper.get('.trends__scope').text()).toBe('全部内容')
     expect(page.wrapper.get('.trends__totals').text()).toBe('近7天共 3 次浏览，2 位访客')
     await vi.waitFor(() => expect(drawn).toHaveLength(2))
     expect(drawn.map((d) => [d.type, d.labels.length])).toEqual([

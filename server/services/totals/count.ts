@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { VisitKind } from '../../db/schema.js'
-import { DEFAULT_CONDITIONS } from '../visits/prospect-conditions.js'
+import { preciseRuleSql } from '../analytics/precise-rule.js'
 import { dayKey, monthOf } from './keys.js'
 import { perEngine } from './sql.js'
 
@@ -26,11 +26,8 @@ export interface CountedVisit {
 // An open's statements as ready text: compiling them would cost more than running them. The
 // thresholds are looked up once per evaluation, the defaults standing in without a row.
 
-/** 1 when the views, seconds and depth (SQL expressions) meet the thresholds of sharer {sharer}. */
-const meets = (views: string, seconds: string, depth: string) => `coalesce(
-    (select case when ${views} >= c.min_clicks and ${seconds} >= c.min_seconds and ${depth} >= coalesce(c.min_depth, 0) then 1 else 0 end
-     from prospect_conditions c where c.user_id = {sharer}),
-    case when ${views} >= ${DEFAULT_CONDITIONS.count} and ${seconds} >= ${DEFAULT_CONDITIONS.size} then 1 else 0 end)`
+/** The precise rule on the views, seconds and depth (SQL expressions) of sharer {sharer}. */
+const meets = (views: string, seconds: string, depth: string) => preciseRuleSql({ sharer: '{sharer}', views, seconds, depth })
 
 const addPeriodViews = perEngine(
   () => `insert into visit_period_visitors (sharer_id, period, visitor_id, views) values ({sharer}, {day}, {visitor}, 1), ({sharer}, {month}, {visitor}, 1)

@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { setFirstForwarders } from './rebuild.js'
-import { larger, meetsThresholds, smaller } from './sql.js'
+import { larger, smaller } from './sql.js'
+import { preciseRuleSql } from '../analytics/precise-rule.js'
+import { isPostgres } from '../../db/dialect.js'
 
 /**
  * Moves one visitor's totals onto another's as their visits move (the same person seen from two
@@ -30,7 +32,15 @@ export async function mergeVisitorTotals(trx: Db, from: number, into: number): P
 
   const articles = await trx.selectFrom('article_visitor_totals').select('article_id').where('visitor_id', '=', from).execute()
   const a = (column: string) => sql.ref(`article_visitor_totals.${column}`)
-  const precise = meetsThresholds(a('sharer_id'), sql`${a('views')} + ${x('views')}`, sql`${a('seconds')} + ${x('seconds')}`, larger(trx, a('depth'), x('depth')))
+  const t = 'article_visitor_totals'
+  const precise = sql.raw(
+    preciseRuleSql({
+      sharer: `${t}.sharer_id`,
+      views: `${t}.views + excluded.views`,
+      seconds: `${t}.seconds + excluded.seconds`,
+      depth: `${isPostgres(trx) ? 'greatest' : 'max'}(${t}.depth, excluded.depth)`,
+    }),
+  )
   await sql`insert into article_visitor_totals (article_id, visitor_id, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, precise_change)
     select article_id, ${into}, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, 0 from article_visitor_totals where visitor_id = ${from}
     on conflict (article_id, visitor_id) do update set

@@ -3,7 +3,8 @@ import type { Db } from '../../db/database.js'
 import { isPostgres } from '../../db/dialect.js'
 import { lockNames } from '../../db/locks.js'
 import { dayKey, nextDay, startOfDay } from './keys.js'
-import { inTransaction, meetsThresholds } from './sql.js'
+import { inTransaction } from './sql.js'
+import { preciseRuleSql } from '../analytics/precise-rule.js'
 
 // The totals recomputed from the visits: all of them (first start, a changed time zone, the
 // operator's rebuild-totals), or those of a few visitors whose visits moved (a merge).
@@ -32,6 +33,9 @@ async function coverDays(trx: Db, timeZone: string, from: string, to: string): P
 /** The local day of a visit's stamp, looked up in `local_days`. */
 const dayOf = (stamp: RawBuilder<unknown>) => sql<string>`(select d.day from local_days d where d.starts_at <= ${stamp} order by d.starts_at desc limit 1)`
 
+/** The precise rule on a row of article_visitor_totals as it stands. */
+const preciseOfRow = preciseRuleSql({ sharer: 'article_visitor_totals.sharer_id', views: 'views', seconds: 'seconds', depth: 'depth' })
+
 /** Fills the per-visitor totals from every visit. */
 async function fillVisitorTotals(trx: Db): Promise<void> {
   await sql`
@@ -55,8 +59,7 @@ async function fillVisitorTotals(trx: Db): Promise<void> {
       min(v.created_at), max(v.created_at), max(v.id), 0, 0
     from visits v where v.article_id is not null
     group by v.article_id, v.visitor_id`.execute(trx)
-  const precise = meetsThresholds(sql.ref('article_visitor_totals.sharer_id'), sql`views`, sql`seconds`, sql`depth`)
-  await sql`update article_visitor_totals set precise = ${precise}`.execute(trx)
+  await sql`update article_visitor_totals set precise = ${sql.raw(preciseOfRow)}`.execute(trx)
   await setFirstForwarders(trx)
 }
 
@@ -148,8 +151,7 @@ export async function ensureTotals(db: Db, timeZone: string, now: Date): Promise
 
 /** Re-marks who meets the sharer's thresholds after they changed, and the counts per article. */
 export async function recountPrecise(trx: Db, sharerId: number): Promise<void> {
-  const precise = meetsThresholds(sql.val(sharerId), sql`views`, sql`seconds`, sql`depth`)
-  await sql`update article_visitor_totals set precise = ${precise}, precise_change = 0 where sharer_id = ${sharerId}`.execute(trx)
+  await sql`update article_visitor_totals set precise = ${sql.raw(preciseOfRow)}, precise_change = 0 where sharer_id = ${sharerId}`.execute(trx)
   await sql`update article_totals set precise = (select coalesce(sum(a.precise), 0) from article_visitor_totals a where a.article_id = article_totals.article_id)
     where sharer_id = ${sharerId}`.execute(trx)
 }

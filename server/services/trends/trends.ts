@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js'
 import type { TrendsSchema } from '../../schemas/trends.js'
 import { periodRange } from '../visits/periods.js'
 import { addDays, zoneClock } from './local-clock.js'
+import { scopeRecord, type FigureScope } from '../analytics/scope.js'
 
 export type Trends = Static<typeof TrendsSchema>
 
@@ -18,19 +19,21 @@ function startOfDaysBack(now: Date, timeZone: string, daysBack: number): string 
 }
 
 /**
- * Views and distinct visitors of everything the user shared, per local day of the last `span`
+ * Views and distinct visitors of what the scope covers (one article, or everything the user shared), per local day of the last `span`
  * days (today included, a day without views as zeros) and per local hour of day over the same
  * days. Read from the visits themselves; the one place to switch to daily totals.
  */
-export async function trendsOf(db: Db, sharerId: number, span: TrendSpan, now: Date, timeZone: string): Promise<Trends> {
+export async function trendsOf(db: Db, sharerId: number, scope: FigureScope, span: TrendSpan, now: Date, timeZone: string): Promise<Trends> {
   const from = startOfDaysBack(now, timeZone, span - 1)
   const to = periodRange('day', now, timeZone).to!
+  const articleId = scope.of === 'article' ? scope.articleId : null
   const rows = await db
     .selectFrom('visits')
     .select(['created_at', 'visitor_id'])
     .where('sharer_id', '=', sharerId)
     .where('created_at', '>=', from)
     .where('created_at', '<', to)
+    .$if(articleId !== null, (q) => q.where('article_id', '=', articleId!))
     .execute()
   const clock = zoneClock(timeZone)
   const first = clock.at(Date.parse(from)).date
@@ -52,5 +55,6 @@ export async function trendsOf(db: Db, sharerId: number, span: TrendSpan, now: D
     days: dates.map((date) => ({ date, views: days.get(date)!.views, visitors: days.get(date)!.visitors.size })),
     hours: hours.map((h, hour) => ({ hour, views: h.views, visitors: h.visitors.size })),
     totals: { views: rows.length, visitors: new Set(rows.map((r) => r.visitor_id)).size },
+    scope: scopeRecord(scope),
   }
 }

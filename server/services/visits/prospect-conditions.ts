@@ -5,11 +5,12 @@ import { accepted, refused, type Outcome } from '../refusals.js'
 import { CONDITIONS_REFUSAL } from './refusals.js'
 import { recountPrecise } from '../totals/rebuild.js'
 import { inTransaction } from '../totals/sql.js'
+import { DEFAULT_CONDITIONS } from '../analytics/precise-rule.js'
 
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */
 export type ProspectConditions = Static<typeof ConditionsSchema>
 
-export const DEFAULT_CONDITIONS: ProspectConditions = { count: 2, size: 30, depth: null }
+export { DEFAULT_CONDITIONS } from '../analytics/precise-rule.js'
 
 export const MAX_CONDITION = 100_000
 
