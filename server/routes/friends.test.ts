@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { ledgerSum } from '../services/wallet/ledger.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { closeBalanced } from '../test/ledger-check.js'
 import { shareSig } from '../test/share-links.js'
 import { readerBrowser } from '../test/visits.js'
 
 let t: TestApp
-afterEach(() => t.close())
+afterEach(() => closeBalanced(t))
 
 async function start(inviteRewardCents = 0): Promise<{ sharer: { user: UserRow; token: string } }> {
   t = await buildTestApp({ config: { inviteRewardCents } })

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { creditUser } from '../services/wallet/ledger.js'
 import { requestWithdrawal } from '../services/wallet/withdrawals.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { closeBalanced } from '../test/ledger-check.js'
 import { makeOperator, OPERATOR_PASSWORD, signedInOperator } from '../test/operators.js'
 import { insertArticle } from '../test/visits.js'
 
@@ -12,7 +13,7 @@ let t: TestApp
 beforeEach(async () => {
   t = await buildTestApp()
 })
-afterEach(() => t.close())
+afterEach(() => closeBalanced(t))
 
 const signIn = (name: string, password: string, code: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/ops/api/sign-in', payload: { name, password, code }, headers, remoteAddress })

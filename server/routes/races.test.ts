@@ -7,6 +7,7 @@ import { MAX_WRONG_TRIES } from '../services/sms-lockout.js'
 import { createVisitor } from '../services/visitors.js'
 import { attachReaderIdentity } from '../services/wechat/reader-identity.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { closeBalanced } from '../test/ledger-check.js'
 import { TEST_DATABASE_URL } from '../test/postgres.js'
 import { insertVisit } from '../test/visits.js'
 import { buildWechatTestApp, READER_PAGE } from '../test/wechat.js'
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 async function start(config: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
   t = await buildTestApp(config)
-  closing.push(() => t.close())
+  closing.push(() => closeBalanced(t))
   return t
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { creditUser, ledgerSum } from '../services/wallet/ledger.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
+import { closeBalanced, ledgerMismatches } from '../test/ledger-check.js'
 
 let t: TestApp
 let me: { user: UserRow; token: string }
@@ -9,7 +10,7 @@ beforeEach(async () => {
   t = await buildTestApp()
   me = await t.signedInUser({ userName: '张三', userTal: '13800138000' })
 })
-afterEach(() => t.close())
+afterEach(() => closeBalanced(t))
 
 const post = async (url: string, payload: Record<string, unknown>, token = me.token) =>
   body(await t.app.inject({ method: 'POST', url: `/api/admin/lx/${url}`, headers: { token }, payload }))
@@ -138,5 +139,15 @@ describe('the record lists', () => {
 
   it.each([{ page: 0 }, { page: 'x' }])('refuse the page record %o', async (page) => {
     expect(await post('lxCashWithdrawal/loadList', { page })).toMatchObject({ code: 'fail', desc: '页码不正确' })
+  })
+})
+
+describe('the ledger check after each test', () => {
+  it('names a user whose balance was set without a movement row', async () => {
+    const other = await t.signedInUser({ userTal: '13900139000', balanceCents: 500 })
+    await creditUser(t.app.db, me.user.id, 200, '', t.app.now())
+    expect(await ledgerMismatches(t.app.db)).toEqual([{ userId: other.user.id, balanceCents: 500, movementCents: 0 }])
+    // put right, so the check after this test passes
+    await t.app.db.updateTable('users').set({ balance_cents: 0 }).where('id', '=', other.user.id).execute()
   })
 })

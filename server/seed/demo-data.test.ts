@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { yuanToCents } from '../services/money.js'
 import { issueSessionToken } from '../services/tokens.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
-import { DEMO_PHONE, seedDemo, type DemoSummary } from './demo-data.js'
+import { expectLedgerBalanced } from '../test/ledger-check.js'
+import { DEMO_COINS_CENTS, DEMO_COINS_REASON, DEMO_PHONE, seedDemo, type DemoSummary } from './demo-data.js'
 
 let t: TestApp
 let demo: DemoSummary
@@ -57,6 +59,16 @@ describe('the demo salesperson', () => {
     expect(history.length).toBeGreaterThan(0)
   })
 
+  it('has coins in the wallet that its records add up to', async () => {
+    const profile = await call('POST', 'lxUser/getUser')
+    const movements = records(await call('POST', 'lxAccountWater/queryByUserId', { page: { page: 1 } }))
+    expect(movements).toEqual([expect.objectContaining({ type: 0, amount: '128', paymentType: 2, reason: DEMO_COINS_REASON })])
+    const recorded = movements.reduce((sum, m) => sum + (m.type === 0 ? 1 : -1) * (yuanToCents(m.amount as string) ?? Number.NaN), 0)
+    expect(yuanToCents(profile.balance as string)).toBe(DEMO_COINS_CENTS)
+    expect(recorded).toBe(DEMO_COINS_CENTS)
+    await expectLedgerBalanced(t.app.db)
+  })
+
   it('opens no visit in the future, and each one inside the month', async () => {
     const stamps = await t.app.db.selectFrom('visits').select('created_at').where('sharer_id', '=', demo.user.id).execute()
     const now = t.app.now().getTime()
@@ -65,9 +77,12 @@ describe('the demo salesperson', () => {
 
   it('is seeded once: a second run changes nothing', async () => {
     const before = await t.app.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const wallet = () => t.app.db.selectFrom('movements').select(['user_id', 'type', 'amount_cents']).execute()
+    const movementsBefore = await wallet()
     expect(await seedDemo(t.app.db, t.app.now(), t.config.timeZone)).toBeNull()
     const after = await t.app.db.selectFrom('visits').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     expect(after.n).toBe(before.n)
+    expect(await wallet()).toEqual(movementsBefore)
     const users = await t.app.db.selectFrom('users').select('id').where('user_tal', '=', DEMO_PHONE).execute()
     expect(users).toHaveLength(1)
   })

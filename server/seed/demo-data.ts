@@ -4,12 +4,16 @@ import { periodRange } from '../services/visits/periods.js'
 import { rebuildTotals } from '../services/totals/rebuild.js'
 import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
 import { createUser } from '../services/users.js'
+import { addIncome } from '../services/wallet/ledger.js'
 
 // A demo salesperson with a month of readers, so every analytics screen has something to show
 // at once. Written through the server's own database layer; `npm run demo` runs it, never the
 // server itself. The same run on the same day gives the same data.
 
 export const DEMO_PHONE = '13800138000'
+/** The demo wallet's coins, in cents, and the movement that brings them in. */
+export const DEMO_COINS_CENTS = 12_800
+export const DEMO_COINS_REASON = '演示账户入账'
 
 export interface DemoSummary {
   user: UserRow
@@ -50,23 +54,28 @@ export async function seedDemo(db: Db, now: Date, timeZone: string): Promise<Dem
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1))
   const stamp = now.toISOString()
 
-  const user = await createUser(
-    db,
-    {
-      userName: '王晓明',
-      userTal: DEMO_PHONE,
-      remarkTal: DEMO_PHONE,
-      userEmail: 'wang.xiaoming@example.com',
-      department: '个人业务部',
-      position: '高级客户经理',
-      enterpriseName: '示范保险经纪有限公司',
-      enterpriseAddr: '上海市浦东新区示范路 88 号',
-      city: '上海',
-      industry: '保险',
-      balanceCents: 12_800,
-    },
-    new Date(now.getTime() - 40 * DAY),
-  )
+  // the coins come in as a movement, in the same transaction, so 所有记录 adds up to the balance
+  const joined = new Date(now.getTime() - 40 * DAY)
+  const user = await db.transaction().execute(async (trx) => {
+    const created = await createUser(
+      trx,
+      {
+        userName: '王晓明',
+        userTal: DEMO_PHONE,
+        remarkTal: DEMO_PHONE,
+        userEmail: 'wang.xiaoming@example.com',
+        department: '个人业务部',
+        position: '高级客户经理',
+        enterpriseName: '示范保险经纪有限公司',
+        enterpriseAddr: '上海市浦东新区示范路 88 号',
+        city: '上海',
+        industry: '保险',
+      },
+      joined,
+    )
+    await addIncome(trx, { userId: created.id, cents: DEMO_COINS_CENTS, paymentType: 2, reason: DEMO_COINS_REASON, now: joined })
+    return trx.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
+  })
   await db
     .insertInto('user_cards')
     .values({
