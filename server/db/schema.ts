@@ -349,7 +349,10 @@ export interface EventTicketsTable {
   expires_at: string
 }
 
-/** A visitor that has become a precise customer of one article. */
+/**
+ * The moment a visitor first crossed the thresholds on one article, for the live event: a
+ * history, never the current state, which `article_visitor_totals.precise` holds for every screen.
+ */
 export interface PreciseMarksTable {
   sharer_id: number
   visitor_id: number

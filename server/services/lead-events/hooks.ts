@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js'
 import type { VisitTarget, BeatVisit, ForwardResult } from '../visits/visits.js'
-import { markIfPrecise, notePrecise, type PreciseCandidate } from './precise.js'
+import { markFirstCrossing, notePrecise, type PreciseCandidate } from './precise.js'
 import type { LeadEvents } from './raise.js'
 
 // What the reader's actions tell the salesperson. Each runs after the action is stored and
@@ -8,7 +8,7 @@ import type { LeadEvents } from './raise.js'
 
 const preciseCheck = (db: Db, leads: LeadEvents, candidate: PreciseCandidate, visitId: number, now: Date): Promise<void> =>
   leads.follow('precise', async () => {
-    if (!(await markIfPrecise(db, candidate, now))) return
+    if (!(await markFirstCrossing(db, candidate, now))) return
     await notePrecise(db, candidate)
     await leads.raise({ userId: candidate.sharerId, type: 'precise', visitorId: candidate.visitorId, targetType: 'article', articleId: candidate.articleId, visitId })
   })

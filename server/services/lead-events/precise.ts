@@ -12,7 +12,7 @@ export interface PreciseCandidate {
  * is told once however many beats race. The test is one row of the article's running totals;
  * only a visitor who passes it costs a write.
  */
-export async function markIfPrecise(db: Db, { sharerId, visitorId, articleId }: PreciseCandidate, now: Date): Promise<boolean> {
+export async function markFirstCrossing(db: Db, { sharerId, visitorId, articleId }: PreciseCandidate, now: Date): Promise<boolean> {
   const reading = await db.selectFrom('article_visitor_totals').select('precise').where('article_id', '=', articleId).where('visitor_id', '=', visitorId).executeTakeFirst()
   if (reading?.precise !== 1) return false
   const row = await db
