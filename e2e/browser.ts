@@ -20,8 +20,22 @@ export function findChromium(): string {
 }
 
 // without these Chromium keeps trying to reach the network at start
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const QUIET_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+// Playwright's Chromium tells pages it is automated (navigator.webdriver), and the reader does
+// not count such a page; our runs stand for people on their phones
+const AS_A_PERSON = '--disable-blink-features=AutomationControlled'
+export const CHROMIUM_ARGS = [...QUIET_ARGS, AS_A_PERSON]
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+/** Chromium for our runs; `showAutomation` leaves navigator.webdriver true, as automation has it. */
+export function launchChromium({ showAutomation = false }: { showAutomation?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: showAutomation ? QUIET_ARGS : CHROMIUM_ARGS })
+}
+
+/**
+ * A real phone's user agent for the Chromium that runs: Chrome on Android, as it reads since
+ * Chrome reduced it. Headless Chromium's own says "HeadlessChrome", which is counted as a bot.
+ */
+export function phoneUserAgent(browser: Browser): string {
+  const major = browser.version().split('.')[0] ?? '126'
+  return `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Mobile Safari/537.36`
 }

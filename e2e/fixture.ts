@@ -10,7 +10,7 @@ import { createUser } from '../server/services/users'
 import { issueSessionToken } from '../server/services/tokens'
 import { MemoryOutbox } from '../server/services/sms'
 import { toLoginRecord } from '../server/services/login-record'
-import { launchChromium } from './browser'
+import { launchChromium, phoneUserAgent } from './browser'
 
 export const PHONE = { width: 360, height: 740 }
 const ROOT = path.resolve(import.meta.dirname, '..')
@@ -24,8 +24,9 @@ export interface Harness {
   /** The sign-in codes the server sent. */
   outbox: MemoryOutbox
   /**
-   * A new phone-size browser context; signed in as a fresh user unless told otherwise. With
-   * `clock`, its timers and Date stand still until `passTime` moves them.
+   * A new phone-size browser context with Chrome on Android's user agent (or `userAgent`); signed
+   * in as a fresh user unless told otherwise. With `clock`, its timers and Date stand still until
+   * `passTime` moves them.
    */
   phone(options?: { signedIn?: boolean; userAgent?: string; clock?: boolean }): Promise<{ context: BrowserContext; page: Page; token: string | null; userId: string | null }>
   /**
@@ -81,6 +82,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
   const { port } = app.server.address() as AddressInfo
   const baseUrl = `http://127.0.0.1:${port}`
   const browser = await launchChromium()
+  // a phone's, not headless Chromium's own, so the reader counts these phones' visits
+  const userAgentOfPhones = phoneUserAgent(browser)
   const contexts: BrowserContext[] = []
   let phones = 0
 
@@ -89,8 +92,8 @@ export async function startHarness(env: Record<string, string> = {}): Promise<Ha
     baseUrl,
     browser,
     outbox,
-    async phone({ signedIn = true, userAgent, clock = false }: { signedIn?: boolean; userAgent?: string; clock?: boolean } = {}) {
-      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...(userAgent ? { userAgent } : {}) })
+    async phone({ signedIn = true, userAgent = userAgentOfPhones, clock = false }: { signedIn?: boolean; userAgent?: string; clock?: boolean } = {}) {
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent })
       contexts.push(context)
       // kept only when a test fails (keepScreenshots)
       await context.tracing.start({ screenshots: true, snapshots: true })

@@ -1,12 +1,15 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import App from './App.vue'
+import { isAutomated } from './platform/automation'
 import { sendBeaconJson } from './platform/beacon'
 import { requestJson } from './platform/http'
 import { dial } from './platform/location'
 
 vi.mock('./platform/http', () => ({ requestJson: vi.fn() }))
 vi.mock('./platform/beacon', () => ({ sendBeaconJson: vi.fn(() => true) }))
+// happy-dom says navigator.webdriver is true; the readers here are people unless a test says otherwise
+vi.mock('./platform/automation', () => ({ isAutomated: vi.fn(() => false) }))
 vi.mock('./platform/location', async (original) => ({ ...(await original<typeof import('./platform/location')>()), dial: vi.fn() }))
 
 const request = vi.mocked(requestJson)
@@ -106,6 +109,15 @@ describe('reader', () => {
       ['GET', '/api/reader/card?userId=7&sig=c4rd_S1g', undefined],
       ['POST', '/api/reader/visit', { type: 'card', userId: 7, sig: 'c4rd_S1g' }],
     ])
+    wrapper.unmount()
+  })
+
+  it('says with the visit that the page is driven by automation, when it is', async () => {
+    vi.mocked(isAutomated).mockReturnValue(true)
+    request.mockImplementation(async (_method, url) => (url.endsWith('/visit') ? ok({ ...VISIT, visitId: null, counted: false }) : ok(CARD)))
+    const wrapper = await open('#/?userId=7&type=card&sig=c4rd_S1g&from=chat')
+    expect(wrapper.text()).toContain('林晓')
+    expect(request.mock.calls.at(-1)).toEqual(['POST', '/api/reader/visit', { type: 'card', userId: 7, sig: 'c4rd_S1g', from: 'chat', automated: true }])
     wrapper.unmount()
   })
 

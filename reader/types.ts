@@ -36,4 +36,6 @@ export interface VisitTarget {
   /** Where the link was shared and who forwarded it; not signed, the server checks `via`. */
   from?: string
   via?: string
+  /** Sent only when the page found itself driven by automation; the server does not count such an open. */
+  automated?: true
 }

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { HEARTBEAT_URL, isInvalidLink, isMissing, readerApi } from './api'
+import { isAutomated } from './platform/automation'
 import { sendBeaconJson } from './platform/beacon'
 import { currentHash, currentSearch, currentUrl, scrollToTop, setTitle } from './platform/location'
 import { pageSignals } from './platform/page-signals'
@@ -57,7 +58,9 @@ export function useReaderPage<T>({ target, load, title, share, wechatShare }: Pa
     setTitle(title(loaded))
     session.visitId = null
     session.viaRef = null
-    const answer = await tracker.start({ ...target, ...readLinkTrail(currentHash(), currentSearch()) })
+    const visit: VisitTarget = { ...target, ...readLinkTrail(currentHash(), currentSearch()) }
+    if (isAutomated()) visit.automated = true
+    const answer = await tracker.start(visit)
     if (!alive) return
     session.visitId = answer?.visitId ?? null
     session.viaRef = answer?.viaRef ?? null

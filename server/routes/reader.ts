@@ -26,7 +26,7 @@ import { interestContent } from '../services/content-lists.js'
 import { findSharedArticle, findSharer, readerArticle, readerCard } from '../services/reader/shared-content.js'
 import { resolveSession } from '../services/tokens.js'
 import { authoriseVisitor, ensureVisitor, findVisitor, NO_VISITOR, readAuthorisation } from '../services/visitors.js'
-import { isBot } from '../services/visits/bots.js'
+import { isBotOpen } from '../services/visits/bots.js'
 import { beatIncrement } from '../services/visits/rules.js'
 import { READER_REFUSAL } from '../services/visits/refusals.js'
 import { addReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/visits/visits.js'
@@ -109,8 +109,8 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!checked.ok) return sendRefusal(reply, checked.refusal)
     const target = checked.value
     const token = visitorToken(request)
-    // bots get no identity and leave no trace
-    if (isBot(request.headers['user-agent'])) {
+    // bots, and pages driven by automation, get no identity and leave no trace
+    if (isBotOpen(request.headers['user-agent'], request.body.automated)) {
       await uncounted.note(request.ip, { ...target, reason: 'bot' })
       return ok({ visitId: null, counted: false, visitor: (await findVisitor(app.db, token)) ?? NO_VISITOR, viaRef: null })
     }

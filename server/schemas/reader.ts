@@ -21,6 +21,8 @@ export const VisitBody = Type.Object({
   from: Type.Optional(Type.String({ maxLength: 40 })),
   /** The forwarding reader's signed reference, "<visitorId>.<signature>". */
   via: Type.Optional(Type.String({ maxLength: 100 })),
+  /** The page found itself driven by automation (navigator.webdriver, a headless browser); such an open is not counted. */
+  automated: Type.Optional(Type.Boolean()),
 })
 
 export const HeartbeatBody = Type.Object({

@@ -1,10 +1,20 @@
-// Link-preview fetchers, crawlers and scripts. Headless browsers are not listed: our own
-// end-to-end runs read as a reader in one. Cubot is a phone maker.
-const BOT_AGENT =
-  /(?<!cu)bot\b|spider|crawl|slurp|curl\/|wget\/|python-requests|python-urllib|aiohttp|go-http-client|java\/|okhttp|libwww|httpclient|node-fetch|axios\/|facebookexternalhit|slackbot|whatsapp|telegrambot|discordbot|bingpreview|embedly|quora link preview|skypeuripreview/i
+import { isbot } from 'isbot'
+
+// isbot knows the crawlers, link-preview fetchers and headless browsers (HeadlessChrome,
+// PhantomJS, Selenium, Playwright); these are the fetchers it lets through once their name
+// sits inside a browser-like agent. It keeps Cubot phones as people.
+const MISSED_BY_ISBOT = /slurp|wget\/|python-requests|libwww|axios\/|facebookexternalhit|whatsapp|embedly/i
 
 /** A user agent that is not a person reading; an empty one counts as such. */
 export function isBot(userAgent: string | undefined): boolean {
   if (!userAgent?.trim()) return true
-  return BOT_AGENT.test(userAgent)
+  return isbot(userAgent) || MISSED_BY_ISBOT.test(userAgent)
+}
+
+/**
+ * An open that is not a person's: a bot's agent, or a page that said it is driven by automation
+ * (`navigator.webdriver` or a headless marker). Readers from before that field never send it.
+ */
+export function isBotOpen(userAgent: string | undefined, automated: boolean | undefined): boolean {
+  return automated === true || isBot(userAgent)
 }
