@@ -20,6 +20,28 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
 }
 
+const NOTICE = '网络不可用，请稍后重试'
+const OFFLINE_LINE = '网络不可用，联网后重新进入此页'
+
+type Notices = { shown: number; most: number }
+
+/** From now on, counts how often the notice comes up, and the most toasts saying it at once. */
+async function watchNotices(page: Page): Promise<() => Promise<Notices>> {
+  await page.evaluate((notice) => {
+    const seen: Notices = { shown: 0, most: 0 }
+    ;(window as unknown as { notices: Notices }).notices = seen
+    let up = 0
+    new MutationObserver(() => {
+      const toasts = Array.from(document.querySelectorAll<HTMLElement>('.platform-toast'))
+      const now = toasts.filter((t) => t.style.display !== 'none' && t.textContent?.includes(notice)).length
+      if (now > 0 && up === 0) seen.shown += 1
+      seen.most = Math.max(seen.most, now)
+      up = now
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  }, NOTICE)
+  return () => page.evaluate(() => (window as unknown as { notices: Notices }).notices)
+}
+
 describe('the installable app', () => {
   it('has a manifest Chromium accepts, with our icons, standalone, starting at the app', async () => {
     // Chromium installs nothing from an incognito context, which every new context is
@@ -45,7 +67,7 @@ describe('the installable app', () => {
     await context.close()
   })
 
-  it('starts again with the network cut, and says so when it calls the server', async () => {
+  it('starts again with the network cut, says so once when it calls the server, and shows no made-up figures', async () => {
     const { page, context } = await h.phone()
     await page.goto(h.baseUrl)
     await controlled(page)
@@ -62,7 +84,22 @@ describe('the installable app', () => {
     await context.setOffline(true)
     expect(await second.evaluate(() => navigator.onLine)).toBe(false)
     await second.getByText('搜索', { exact: true }).click()
-    await second.getByText('网络不可用，请稍后重试').waitFor({ timeout: 5_000 })
+    await second.getByText(NOTICE).waitFor({ timeout: 5_000 })
+    // the discover list says why it is empty, without the spinner
+    await second.getByText(OFFLINE_LINE).waitFor()
+    expect(await second.getByText('没有更多了~').count()).toBe(0)
+    expect(await second.getByAltText('加载中').count()).toBe(0)
+
+    // the catch-customers tab's loads fail together: one notice, and placeholders for the figures
+    await second.getByText(NOTICE).waitFor({ state: 'detached', timeout: 5_000 })
+    const notices = await watchNotices(second)
+    await second.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '抓客' }).click()
+    await second.getByText(OFFLINE_LINE).waitFor()
+    // less than the live strip's first retry, which is a request of its own
+    await second.waitForTimeout(2_000)
+    expect(await notices()).toEqual({ shown: 1, most: 1 })
+    expect(await second.getByTestId('today-count').textContent()).toBe('--')
+    expect(await second.locator('.new-head__figure').allTextContents()).toEqual(['--', '--', '--'])
     await context.close()
   })
 

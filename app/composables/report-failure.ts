@@ -1,4 +1,4 @@
-import { isOffline, OFFLINE_NOTICE, RESOLVED_CODES } from '@/config/request'
+import { isOffline, RESOLVED_CODES } from '@/config/request'
 import { ui } from '@/platform/ui'
 
 export const SAVE_FAILED = '保存失败，请重试'
@@ -7,10 +7,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * Says why a server call failed, unless the client already has: it puts the server's message
- * in a dialog for unknown codes, but rejects "fail" (the server's validation answer) silently.
+ * in a dialog for unknown codes and says the network is unavailable (once for a burst), but
+ * rejects "fail" (the server's validation answer) silently.
  */
 export function reportFailure(reason: unknown, fallback: string): void {
-  if (isOffline(reason)) return ui.toast({ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom' })
+  if (isOffline(reason)) return
   const answer = (typeof reason === 'object' && reason !== null ? reason : {}) as { statusCode?: number; data?: unknown }
   const body = answer.statusCode === 200 && typeof answer.data === 'object' && answer.data !== null ? answer.data : {}
   const { code, desc, msg } = body as Record<string, unknown>

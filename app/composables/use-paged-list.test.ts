@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { PageParam } from '@/config/api-types'
 import type { Answer, Envelope } from '@/config/request'
+import { OFFLINE_ERR_MSG } from '@/platform/http'
 import { usePagedList } from './use-paged-list'
 
 type Rec = { id: number }
@@ -170,5 +171,57 @@ describe('usePagedList by identity', () => {
     pending[5]!.settle(reply(rows(3)))
     await Promise.all([overtaken, restarted])
     expect(settled).toEqual([20, 5, 0, null, null, 3])
+  })
+})
+
+describe('usePagedList offline', () => {
+  const offlineFailure = { header: {}, data: undefined, errMsg: OFFLINE_ERR_MSG }
+  type Pending = ReturnType<typeof heldLoader>['pending'][number]
+  const failOffline = (p: Pending) => p.settle(Promise.reject(offlineFailure) as unknown as Reply)
+
+  it.each([
+    ['failed for want of a network', failOffline, true],
+    ['failed with the network up', (p: Pending) => p.fail(), false],
+    ['answered without records', (p: Pending) => p.settle(reply(null)), false],
+    ['answered', (p: Pending) => p.settle(reply(rows(3))), false],
+  ])('after a request that %s, offline is %s', async (_, answerWith, offline) => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const first = paged.getData()
+    answerWith(pending[0]!)
+    await first
+    expect(paged.offline.value).toBe(offline)
+  })
+
+  it('an empty list stays offline while it asks again, until an answer; shown rows clear it as a request goes', async () => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const first = paged.getData()
+    failOffline(pending[0]!)
+    await first
+    const again = paged.restart()
+    expect(paged.offline.value).toBe(true)
+    pending[1]!.settle(reply(rows(25)))
+    await again
+    expect(paged.offline.value).toBe(false)
+
+    const next = paged.nextPage()
+    failOffline(pending[2]!)
+    await next
+    expect([paged.offline.value, paged.list.value.length]).toEqual([true, 20])
+    void paged.nextPage()
+    expect(paged.offline.value).toBe(false)
+  })
+
+  it('a failure overtaken by a restart says nothing about the list', async () => {
+    const { load, pending } = heldLoader()
+    const paged = usePagedList<Rec>(load)
+    const old = paged.getData()
+    const fresh = paged.restart()
+    pending[1]!.settle(reply(rows(3)))
+    await fresh
+    failOffline(pending[0]!)
+    await old
+    expect(paged.offline.value).toBe(false)
   })
 })

@@ -1,11 +1,18 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { PageParam, PageRecord } from '@/config/api-types'
-import type { Answer, Envelope } from '@/config/request'
+import { isOffline, type Answer, type Envelope } from '@/config/request'
 
 // Windowed paging: the server answers every match from the first one up to 20 × page,
 // and the list reveals the part it has not shown yet, 20 at a time.
 
 export const PAGE_WINDOW = 20
+
+/**
+ * The `offline` of the paged list a component set up (its last one, where it has two), for
+ * the empty line and the waterfall under it: they say the network is unavailable instead of
+ * "nothing more", and stop the loading animation, without each page passing it on.
+ */
+export const PAGED_LIST_OFFLINE: InjectionKey<Readonly<Ref<boolean>>> = Symbol('paged-list-offline')
 
 /** Asks the server for one page; the answer's payload carries `records`. */
 export type PageLoader<T> = (page: PageParam) => Promise<Answer<Envelope<PageRecord<T> | null | undefined>>>
@@ -34,6 +41,11 @@ export interface PagedList<T> {
   start: Ref<number>
   /** Index one past the last record shown. */
   end: Ref<number>
+  /**
+   * The latest request failed for want of a network; false again once one is answered, or
+   * when one is sent while rows are shown (an empty list keeps saying so until the answer).
+   */
+  offline: Readonly<Ref<boolean>>
   /** Asks for the current page; never rejects. */
   getData: () => Promise<void>
   /** At the bottom of the page: asks for the next page. */
@@ -69,6 +81,8 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
   const page = ref(1)
   const start = ref(0)
   const end = ref(0)
+  const offline = ref(false)
+  if (getCurrentInstance()) provide(PAGED_LIST_OFFLINE, offline)
   // bumped by every restart, so an answer to a request sent before it is dropped
   let generation = 0
   // a restart that keeps the rows until its answer replaces them
@@ -87,14 +101,18 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
     const asked = page.value
     const sentIn = generation
     const order = (sent += 1)
+    if (list.value.length > 0) offline.value = false
     let records: T[] | null
     try {
       records = recordsOf(await load({ page: asked }))
-    } catch {
+    } catch (reason) {
       // the HTTP client has said what the user needs to know; the page stays as it was
+      if (sentIn === generation) offline.value = isOffline(reason)
       return null
     }
-    if (sentIn !== generation || records === null) return null
+    if (sentIn !== generation) return null
+    offline.value = false
+    if (records === null) return null
     // the window of the page this answer was asked for, so a reach-bottom sent before it
     // arrived cannot skip records, and a late answer for an earlier page changes nothing
     const windowEnd = PAGE_WINDOW * asked
@@ -133,5 +151,5 @@ export function usePagedList<T>(load: PageLoader<T>, options: PagedListOptions<T
     return getData()
   }
 
-  return { list, page, start, end, getData, nextPage, restart }
+  return { list, page, start, end, offline, getData, nextPage, restart }
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createFetchHttp, installHttpDriver, type HttpAnswer } from '@/platform/http'
 import { answer, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import type { ModalResult } from '@/platform/ui'
-import { config, get, interceptor, isOffline, OFFLINE_NOTICE, post, put, request, delete as del, type Answer } from './request'
+import { config, get, interceptor, isOffline, OFFLINE_NOTICE, OFFLINE_NOTICE_MS, post, put, request, delete as del, type Answer } from './request'
 
 const BASE = 'https://api.test/api'
 
@@ -225,6 +225,25 @@ describe('without a network', () => {
     expect(isOffline(reason)).toBe(true)
     expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE])
     expect(dialogTexts()).toEqual([])
+  })
+
+  it('says it once for a burst of failures, and again for one after the notice has gone', async () => {
+    // a burst of its own, whatever the cases before said
+    vi.useFakeTimers({ now: Date.now() + 86_400_000 })
+    onTestFinished(() => void vi.useRealTimers())
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const fail = async (n: number): Promise<void> => {
+      await Promise.all(Array.from({ length: n }, () => request({ url: '/admin/x' }).catch(() => {})))
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await fail(5)
+    expect(ui.toasts).toEqual([{ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom', duration: OFFLINE_NOTICE_MS }])
+    await vi.advanceTimersByTimeAsync(OFFLINE_NOTICE_MS - 10)
+    await fail(1)
+    expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE])
+    await vi.advanceTimersByTimeAsync(10)
+    await fail(2)
+    expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE, OFFLINE_NOTICE])
   })
 
   it('keeps quiet about a failure with the network up (the caller says what failed)', async () => {

@@ -72,6 +72,19 @@ export const interceptor: Interceptors = { request: null, response: null }
 /** Said for any server call that failed because the device has no network. */
 export const OFFLINE_NOTICE = '网络不可用，请稍后重试'
 
+/** How long the offline notice stays up; failures meanwhile are the same burst and add nothing. */
+export const OFFLINE_NOTICE_MS = 1500
+let offlineNoticeAt = Number.NEGATIVE_INFINITY
+
+// a screen's loads fail together offline: one notice for the lot, not one toast per request
+function sayOffline(): void {
+  const since = Date.now() - offlineNoticeAt
+  // a clock set back counts as a new burst rather than a long silence
+  if (since >= 0 && since < OFFLINE_NOTICE_MS) return
+  offlineNoticeAt = Date.now()
+  ui.toast({ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom', duration: OFFLINE_NOTICE_MS })
+}
+
 /** The rejection of a call that failed for want of a network. */
 export function isOffline(reason: unknown): boolean {
   return isRecord(reason) && reason.errMsg === OFFLINE_ERR_MSG
@@ -170,7 +183,7 @@ export function request<T = unknown>(record: RequestRecord = {}): Promise<Answer
           merged.fail(raw)
           merged.complete(raw)
           // after the caller's own failure message, so this one is what stays on screen
-          if (isOffline(raw)) setTimeout(() => ui.toast({ title: OFFLINE_NOTICE, icon: 'none', position: 'bottom' }), 0)
+          if (isOffline(raw)) setTimeout(sayOffline, 0)
         },
       )
   })

@@ -1,5 +1,6 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { getUser, queryArticleCount, queryVisitorCount } from '@/config/http'
+import { isOffline } from '@/config/request'
 import type { NumText, ProfileRecord, Shown, ViewTotals } from '@/config/api-types'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
@@ -9,13 +10,18 @@ import guideIcon from '@/static/new/menu-guide.svg'
 import funIcon from '@/static/new/menu-fun.svg'
 
 // The counters and the menu of the catch-customers tab. Loads never reject: a failed one
-// leaves the screen as it was, with the client's own message where the server sent one.
+// leaves the screen as it was, with the client's own message where the server sent one, and
+// `offline` set when it failed for want of a network. Figures no answer has given yet show
+// as NO_FIGURE, never as a 0 nobody counted.
 
 export interface MenuEntry {
   name: string
   url: string
   icon: string
 }
+
+/** Shown for a figure until the server has answered it. */
+export const NO_FIGURE = '--'
 
 /** The entry that shares the card instead of opening a page; told by its name. */
 export const SHARE_ENTRY = '推广分享'
@@ -36,21 +42,38 @@ export function useNewTab(share: () => void) {
   const newData = ref<Shown<ViewTotals>>(emptyTotals())
   const todayCount = ref<NumText>(0)
   const menuList = NEW_MENU
+  const totalsAnswered = ref(false)
+  const todayAnswered = ref(false)
+  /** The latest load to settle failed for want of a network. */
+  const offline = ref(false)
+  /** What the screen shows: null until answered. */
+  const shownTotals = computed(() => (totalsAnswered.value ? newData.value : null))
+  const shownToday = computed(() => (todayAnswered.value ? todayCount.value : null))
+
+  const answered = (): void => void (offline.value = false)
+  const failed = (reason: unknown): void => void (offline.value = isOffline(reason))
 
   /** Three requests at once; each answer is applied as it arrives. */
   function getData(): void {
     queryArticleCount().then((answer) => {
+      answered()
       const payload: unknown = answer.data?.data
-      if (isRecord(payload)) newData.value = payload as unknown as ViewTotals
-    }, ignore)
+      if (!isRecord(payload)) return
+      newData.value = payload as unknown as ViewTotals
+      totalsAnswered.value = true
+    }, failed)
     queryVisitorCount().then((answer) => {
+      answered()
       const payload: unknown = answer.data?.data
-      if (isRecord(payload) && payload.count !== undefined) todayCount.value = payload.count as NumText
-    }, ignore)
+      if (!isRecord(payload) || payload.count === undefined) return
+      todayCount.value = payload.count as NumText
+      todayAnswered.value = true
+    }, failed)
     getUser().then((answer) => {
+      answered()
       const payload: unknown = answer.data?.data
       if (isRecord(payload)) store.getUserData = payload as unknown as ProfileRecord
-    }, ignore)
+    }, failed)
   }
 
   function goNav(route: string): void {
@@ -62,5 +85,5 @@ export function useNewTab(share: () => void) {
     else goNav(entry.url)
   }
 
-  return { newData, todayCount, menuList, getData, goNav, goPage }
+  return { newData, todayCount, shownTotals, shownToday, offline, menuList, getData, goNav, goPage }
 }

@@ -6,7 +6,8 @@ import { events } from '@/platform/events'
 import { envelope, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeSystem, type FakeSystem } from '@/platform/fakes/fake-system'
 import { installFakeUi } from '@/platform/fakes/fake-ui'
-import type { HttpRequest } from '@/platform/http'
+import { OFFLINE_ERR_MSG, type HttpRequest } from '@/platform/http'
+import { OFFLINE_LINE } from '@/components/empty-line/empty-texts'
 import { navigateTo } from '@/platform/navigation'
 import Home from './home.vue'
 
@@ -196,6 +197,34 @@ describe('discover tab', () => {
     await flushPromises()
     expect(loadingShown(wrapper)).toBe(true)
     expect(listRequests().at(-1)!.page).toEqual({ page: 2 })
+  })
+
+  it('offline says so in place of "没有更多了~", without the animation, until an answer brings the list', async () => {
+    holding = isList
+    const wrapper = await open()
+    held[0]!.release(noAnswer(OFFLINE_ERR_MSG))
+    await flushPromises()
+    expect(wrapper.get('.empty-line').text()).toBe(OFFLINE_LINE)
+    expect(wrapper.text()).not.toContain('没有更多了~')
+    expect(loadingShown(wrapper)).toBe(false)
+
+    holding = () => false
+    await wrapper.findAll('button').find((b) => b.text() === '搜索')!.trigger('click')
+    await flushPromises()
+    expect(shownIds(wrapper)).toEqual(ids(1, 20))
+    expect(wrapper.find('.empty-line').exists()).toBe(false)
+  })
+
+  it('a next page that fails offline keeps the cards and stops the animation; asking again brings it back', async () => {
+    const wrapper = await open()
+    holding = isList
+    await pulse(wrapper)
+    held[0]!.release(noAnswer(OFFLINE_ERR_MSG))
+    await flushPromises()
+    expect(shownIds(wrapper)).toEqual(ids(1, 20))
+    expect(loadingShown(wrapper)).toBe(false)
+    await pulse(wrapper)
+    expect(loadingShown(wrapper)).toBe(true)
   })
 
   it('falls back to page 1 when the industries answer after the bottom was reached', async () => {

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analytics-test-kit'
+import { OFFLINE_LINE } from '@/components/empty-line/empty-texts'
 import { cardShareLink } from '@/composables/share-links'
+import { OFFLINE_NOTICE } from '@/config/request'
+import { envelope, noAnswer } from '@/platform/fakes/fake-http'
+import { OFFLINE_ERR_MSG } from '@/platform/http'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
@@ -92,6 +96,57 @@ describe('catch-customers tab', () => {
     expect(platform.wechat.shares).toMatchObject([
       { href: `${cardShareLink(7, 'c4rd_S1g')}&from=chat`, title: '这是我的个人名片', summary: '欢迎来访', imageUrl: PROFILE.headUrl },
     ])
+  })
+
+  const figures = (page: Awaited<ReturnType<typeof open>>) => [
+    ...page.wrapper.findAll('.new-head__figure').map((f) => f.text()),
+    page.wrapper.get('[data-testid="today-count"]').text(),
+  ]
+
+  it('shows "--" for every figure until its answer arrives, and a 0 the server sent as 0', async () => {
+    const release: Record<string, () => void> = {}
+    for (const url of [URLS.totals, URLS.visitorCount]) {
+      const answer = platform.replies[url]!
+      platform.replies[url] = (req) => new Promise((resolve) => (release[url] = () => resolve(answer(req))))
+    }
+    const page = await open()
+    expect(figures(page)).toEqual(['--', '--', '--', '--'])
+    release[URLS.visitorCount]!()
+    await flushPromises()
+    expect(figures(page)).toEqual(['--', '--', '--', '9'])
+    release[URLS.totals]!()
+    await flushPromises()
+    expect(figures(page)).toEqual(['120', '30', '4', '9'])
+
+    platform.replies[URLS.visitorCount] = () => envelope('success', { count: 0 })
+    await page.wrapper.setProps({ navChange: true })
+    await flushPromises()
+    expect(figures(page).at(-1)).toBe('0')
+  })
+
+  it('offline says so once and in a line, keeps "--" for the figures, and fills them once answered', async () => {
+    const answers = { ...platform.replies }
+    for (const url of Object.keys(platform.replies)) platform.replies[url] = () => noAnswer(OFFLINE_ERR_MSG)
+    const page = await open()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(platform.ui.toastTitles()).toEqual([OFFLINE_NOTICE])
+    expect(page.wrapper.text()).toContain(OFFLINE_LINE)
+    expect(figures(page)).toEqual(['--', '--', '--', '--'])
+
+    Object.assign(platform.replies, answers)
+    await page.wrapper.setProps({ navChange: true })
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain(OFFLINE_LINE)
+    expect(figures(page)).toEqual(['120', '30', '4', '9'])
+  })
+
+  it('a failure with the network up adds no line and leaves the figures as they were', async () => {
+    const page = await open()
+    for (const url of LOADS) delete platform.replies[url]
+    await page.wrapper.setProps({ navChange: true })
+    await flushPromises()
+    expect(page.wrapper.text()).not.toContain(OFFLINE_LINE)
+    expect(figures(page)).toEqual(['120', '30', '4', '9'])
   })
 
   it('a failed profile opens no share sheet', async () => {
