@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDatabase, type Db } from '../../db/database.js'
-import { perEngine } from './sql.js'
+import { migrateToLatest, openDatabase, type Db } from './database.js'
+import { perEngine } from './engine-sql.js'
 
 let db: Db | undefined
 afterEach(() => db?.destroy())

@@ -1,7 +1,9 @@
+// The few words and forms the two engines say differently, and the ready statements of the hot
+// paths: the one place services reach for them, so nothing engine-specific lives among the rules.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3'
-import { sqliteConnection, type Db } from '../../db/database.js'
-import { isPostgres } from '../../db/dialect.js'
+import { sqliteConnection, type Db } from './database.js'
+import { isPostgres } from './dialect.js'
 
 /** Runs the work in the caller's transaction, or in one of its own. */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -18,9 +20,22 @@ export const smaller = (db: Db, a: RawBuilder<unknown>, b: RawBuilder<unknown>) 
  * SQL text with `{name}` parameters, made once into each engine's placeholders and the order
  * their values go in; in a SQLite transaction it runs on the connection directly (see sqliteConnection).
  */
-export function perEngine(build: (words: { larger: string; smaller: string }) => string) {
+/** What the engines write differently in ready statements: `lockRow` ends a select that the transaction goes on to write. */
+export interface EngineWords {
+  larger: string
+  smaller: string
+  lockRow: string
+}
+
+const WORDS: Record<'sqlite' | 'postgres', EngineWords> = {
+  // SQLite's one writer is the transaction itself: nothing to lock
+  sqlite: { larger: 'max', smaller: 'min', lockRow: '' },
+  postgres: { larger: 'greatest', smaller: 'least', lockRow: 'for update' },
+}
+
+export function perEngine(build: (words: EngineWords) => string) {
   const compile = (postgres: boolean) => {
-    const text = build(postgres ? { larger: 'greatest', smaller: 'least' } : { larger: 'max', smaller: 'min' })
+    const text = build(WORDS[postgres ? 'postgres' : 'sqlite'])
     const names: string[] = []
     const out = text.replace(/\{(\w+)\}/g, (_, name: string) => {
       // SQLite's ? is taken in order, PostgreSQL's $n by number
@@ -32,7 +47,7 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
   }
   const forms = { sqlite: compile(false), postgres: compile(true) }
   // on the connection itself the values are bound by name, with no list made per call
-  const named = build({ larger: 'max', smaller: 'min' }).replace(/\{(\w+)\}/g, '@$1')
+  const named = build(WORDS.sqlite).replace(/\{(\w+)\}/g, '@$1')
   // prepared once per SQLite connection
   const prepared = new WeakMap<SQLiteDatabase, Statement>()
   return async <R = unknown>(db: Db, values: Record<string, unknown>): Promise<{ rows: R[] }> => {
@@ -48,3 +63,24 @@ export function perEngine(build: (words: { larger: string; smaller: string }) =>
     return { rows: [] }
   }
 }
+
+/** SQLite's page cache made large while the work reads every visit out of index order, then put back. */
+export async function withLargeCache<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return work()
+  const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db)
+  const before = Number(rows[0]?.cache_size ?? -2000)
+  await sql`pragma cache_size = -262144`.execute(db)
+  try {
+    return await work()
+  } finally {
+    await sql`pragma cache_size = ${sql.raw(String(Math.trunc(before)))}`.execute(db)
+  }
+}
+
+/** Until the transaction ends, writers of visits wait (PostgreSQL; SQLite's one writer is the transaction itself). */
+export async function holdVisitWriters(trx: Db): Promise<void> {
+  if (isPostgres(trx)) await sql`lock table visits in share mode`.execute(trx)
+}
+
+/** The engine's words for the larger and the smaller of two values, for SQL text of our own. */
+export const extremaWords = (db: Db): EngineWords => WORDS[isPostgres(db) ? 'postgres' : 'sqlite']

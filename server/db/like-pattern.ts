@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db/database.js'
-import { isPostgres } from '../db/dialect.js'
+import type { Db } from './database.js'
+import { isPostgres } from './dialect.js'
 
 /** `text` as a LIKE pattern that matches it literally anywhere in the value; use with `escape '\'`. */
 export function containsPattern(text: string): string {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { formatDateTime } from '../dates.js'
 import { maskPhone } from '../invitations.js'
-import { containsPattern } from '../like-pattern.js'
+import { containsPattern } from '../../db/like-pattern.js'
 import { centsToYuan } from '../money.js'
 import { STATUS_TEXT, withdrawalsForOperator } from '../wallet/withdrawals.js'
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.js'
 import type { VisitKind } from '../../db/schema.js'
 import { preciseRuleSql } from '../analytics/precise-rule.js'
 import { dayKey, monthOf } from './keys.js'
-import { perEngine } from './sql.js'
+import { perEngine } from '../../db/engine-sql.js'
 
 // Each write to a visit adds what it changed to the running totals, in the caller's
 // transaction: the totals never tell anything the visits do not.

@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { setFirstForwarders } from './rebuild.js'
-import { larger, smaller } from './sql.js'
+import { extremaWords, larger, smaller } from '../../db/engine-sql.js'
 import { preciseRuleSql } from '../analytics/precise-rule.js'
-import { isPostgres } from '../../db/dialect.js'
 
 /**
  * Moves one visitor's totals onto another's as their visits move (the same person seen from two
@@ -38,7 +37,7 @@ export async function mergeVisitorTotals(trx: Db, from: number, into: number): P
       sharer: `${t}.sharer_id`,
       views: `${t}.views + excluded.views`,
       seconds: `${t}.seconds + excluded.seconds`,
-      depth: `${isPostgres(trx) ? 'greatest' : 'max'}(${t}.depth, excluded.depth)`,
+      depth: `${extremaWords(trx).larger}(${t}.depth, excluded.depth)`,
     }),
   )
   await sql`insert into article_visitor_totals (article_id, visitor_id, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, precise_change)

@@ -1,9 +1,8 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { isPostgres } from '../../db/dialect.js'
 import { lockNames } from '../../db/locks.js'
 import { dayKey, nextDay, startOfDay } from './keys.js'
-import { inTransaction } from './sql.js'
+import { holdVisitWriters, inTransaction, withLargeCache } from '../../db/engine-sql.js'
 import { preciseRuleSql } from '../analytics/precise-rule.js'
 
 // The totals recomputed from the visits: all of them (first start, a changed time zone, the
@@ -84,7 +83,7 @@ async function stampRange(trx: Db) {
 /** Recomputes every total from the visits, in the caller's transaction. */
 async function rebuildAll(trx: Db, timeZone: string, now: Date): Promise<void> {
   // writers of visits wait until the totals match them again
-  if (isPostgres(trx)) await sql`lock table visits in share mode`.execute(trx)
+  await holdVisitWriters(trx)
   for (const table of ['article_totals', 'article_visitor_totals', 'visitor_totals', 'visit_period_visitors', 'visit_day_totals', 'sharer_totals', 'local_days'] as const) {
     await trx.deleteFrom(table).execute()
   }
@@ -121,19 +120,6 @@ export function rebuildTotals(db: Db, timeZone: string, now: Date): Promise<void
     await lockNames(trx, ['visit-totals'])
     await withLargeCache(trx, () => rebuildAll(trx, timeZone, now))
   })
-}
-
-/** SQLite's page cache made large while the work reads every visit out of index order, then put back. */
-async function withLargeCache<T>(db: Db, work: () => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return work()
-  const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db)
-  const before = Number(rows[0]?.cache_size ?? -2000)
-  await sql`pragma cache_size = -262144`.execute(db)
-  try {
-    return await work()
-  } finally {
-    await sql`pragma cache_size = ${sql.raw(String(Math.trunc(before)))}`.execute(db)
-  }
 }
 
 /** Counts the totals when they were never counted, or were counted in another time zone. */

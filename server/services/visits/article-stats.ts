@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
-import { contains } from '../like-pattern.js'
+import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 
 export interface ArticleStatsRecord {

@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatMinute } from '../dates.js'
-import { contains } from '../like-pattern.js'
+import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { leadFilterClause, type LeadFilter } from '../follow-up/filter.js'
 

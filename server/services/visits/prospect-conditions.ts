@@ -4,7 +4,7 @@ import type { Db } from '../../db/database.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { CONDITIONS_REFUSAL } from './refusals.js'
 import { recountPrecise } from '../totals/rebuild.js'
-import { inTransaction } from '../totals/sql.js'
+import { inTransaction } from '../../db/engine-sql.js'
 import { DEFAULT_CONDITIONS } from '../analytics/precise-rule.js'
 
 /** A precise customer: clicks ≥ `count` and reading seconds ≥ `size`, both on one article. */

@@ -22,3 +22,26 @@ export function beatIncrement(seconds: number): number | null {
 
 /** Reading depth: a whole percentage of the page's height. */
 export const isDepth = (value: number): boolean => Number.isInteger(value) && value >= 0 && value <= 100
+
+/** A visit's reading as a beat finds it: `countedTo` is the stamp reading has been counted up to. */
+export interface ReadingSoFar {
+  duration: number
+  depth: number
+  countedTo: string
+}
+
+/**
+ * The clock rule: a beat adds no more than it claims (`increment`), nor more than the time since
+ * reading was last counted plus the slack, so a burst of beats shares the slack once; the visit
+ * never passes its cap, and the deepest point only grows (a beat without one leaves it).
+ */
+export function creditedBeat(so: ReadingSoFar, beat: { now: Date; increment: number; depth: number | null }): ReadingSoFar {
+  const countedMs = Date.parse(so.countedTo)
+  // whole seconds, never negative (a clock set back credits nothing)
+  const elapsedMs = beat.now.getTime() - countedMs
+  const credit = Number.isFinite(elapsedMs) ? Math.min(beat.increment, Math.max(0, Math.trunc((elapsedMs + BEAT_SLACK_SECONDS * 1000) / 1000))) : 0
+  const duration = Math.min(MAX_SECONDS_PER_VISIT, so.duration + credit)
+  const stamp = beat.now.toISOString()
+  const movedOn = Number.isFinite(countedMs) ? new Date(countedMs + credit * 1000).toISOString() : stamp
+  return { duration, depth: beat.depth === null ? so.depth : Math.max(so.depth, beat.depth), countedTo: stamp > movedOn ? stamp : movedOn }
+}

@@ -3,7 +3,7 @@ import type { VisitedArticlePageSchema, VisitedArticleSchema, VisitorBriefSchema
 import { shownName } from '../visitors.js'
 import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
-import { contains } from '../like-pattern.js'
+import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 
 // A visitor as the sharer sees them: only someone who opened the sharer's content, and only

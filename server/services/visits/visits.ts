@@ -1,11 +1,10 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { isPostgres } from '../../db/dialect.js'
 import type { VisitKind, VisitSource } from '../../db/schema.js'
 import { hashToken } from '../tokens.js'
 import { countVisit, creditBeat, creditForward } from '../totals/count.js'
-import { inTransaction, perEngine } from '../totals/sql.js'
-import { BEAT_SLACK_SECONDS, beatIncrement, isDepth, MAX_FORWARDS_PER_VISIT, MAX_SECONDS_PER_VISIT } from './rules.js'
+import { inTransaction, perEngine } from '../../db/engine-sql.js'
+import { beatIncrement, creditedBeat, isDepth, MAX_FORWARDS_PER_VISIT } from './rules.js'
 
 export interface VisitTarget {
   kind: VisitKind
@@ -135,7 +134,7 @@ export async function addReadingTime(db: Db, token: string | null, visitId: numb
   if (!token) return { ok: false, reason: 'not_yours' }
   const beat = { now, increment, visitId, cookie: hashToken(token), depth }
   const done = await inTransaction(db, async (trx) => {
-    const row = await (isPostgres(trx) ? beatOnPostgres : beatOnSqlite)(trx, beat)
+    const row = await applyBeat(trx, beat)
     if (!row) return null
     const credit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, seconds: row.credited, depth: depth === null ? null : row.depth }
     return { row, precise: await creditBeat(trx, credit) }
@@ -154,58 +153,22 @@ interface Beat {
   depth: number | null
 }
 
+// the visit is locked as it is read (PostgreSQL), so two beats of it never credit the same seconds
 const readBeaten = perEngine(
-  () => `select duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, coalesce(last_beat_at, created_at) as counted_to
-    from visits where id = {visit} and visitor_id = (select user_id from visitor_cookies where token_hash = {cookie})`,
+  ({ lockRow }) => `select duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, coalesce(last_beat_at, created_at) as counted_to
+    from visits where id = {visit} and visitor_id = (select user_id from visitor_cookies where token_hash = {cookie}) ${lockRow}`,
 )
 const writeBeat = perEngine(() => 'update visits set duration_seconds = {duration}, last_beat_at = {until}, depth = {depth} where id = {visit}')
 
-/**
- * SQLite has one writer, and the batch's transaction is it: the visit is read, the beat worked
- * out here and written back with its new values, two plain statements instead of one that does
- * the date arithmetic in SQL.
- */
-async function beatOnSqlite(trx: Db, beat: Beat): Promise<Beaten | undefined> {
+/** The visit is read, the beat worked out by the clock rule, and written back with its new values. */
+async function applyBeat(trx: Db, beat: Beat): Promise<Beaten | undefined> {
   const { rows } = await readBeaten<BeatRow & { counted_to: string }>(trx, { visit: beat.visitId, cookie: beat.cookie })
   const found = rows[0]
   if (!found) return undefined
   const { counted_to: countedTo, ...row } = found
-  const countedMs = Date.parse(countedTo)
-  // whole seconds, never negative (a clock set back credits nothing)
-  const elapsedMs = beat.now.getTime() - countedMs
-  const credit = Number.isFinite(elapsedMs) ? Math.min(beat.increment, Math.max(0, Math.trunc((elapsedMs + BEAT_SLACK_SECONDS * 1000) / 1000))) : 0
-  const duration = Math.min(MAX_SECONDS_PER_VISIT, row.duration_seconds + credit)
-  const stamp = beat.now.toISOString()
-  const movedOn = Number.isFinite(countedMs) ? new Date(countedMs + credit * 1000).toISOString() : stamp
-  // the deepest point only grows; a beat without one leaves it
-  const depth = beat.depth === null ? row.depth : Math.max(row.depth, beat.depth)
-  await writeBeat(trx, { duration, until: stamp > movedOn ? stamp : movedOn, depth, visit: beat.visitId })
-  return { ...row, duration_seconds: duration, depth, credited: duration - row.duration_seconds }
-}
-
-const countedUpTo = sql`coalesce(last_beat_at, created_at)`
-
-/**
- * PostgreSQL's processes write side by side, so there the beat is one statement that works it
- * out on the row it locks, in its words: least/greatest, timestamptz arithmetic, and the stored
- * text form (milliseconds, Z) written back by to_char; `credited` carries what it added.
- */
-async function beatOnPostgres(trx: Db, { now, increment, visitId, cookie, depth }: Beat): Promise<Beaten | undefined> {
-  const stamp = now.toISOString()
-  const elapsedMs = sql`round(extract(epoch from (cast(${stamp} as timestamptz) - cast(${countedUpTo} as timestamptz))) * 1000)::integer`
-  const credit = sql`least(cast(${increment} as integer), greatest(0, coalesce((${elapsedMs} + ${sql.lit(BEAT_SLACK_SECONDS * 1000)}) / 1000, 0)))`
-  const movedOn = sql`(cast(${countedUpTo} as timestamptz) + ${credit} * interval '1 second') at time zone 'UTC'`
-  const deepest = depth === null ? sql`depth` : sql`greatest(depth, ${sql.lit(depth)})`
-  const { rows } = await sql<Beaten>`
-    update visits
-    set duration_seconds = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}),
-        credited = least(${sql.lit(MAX_SECONDS_PER_VISIT)}, duration_seconds + ${credit}) - duration_seconds,
-        last_beat_at = greatest(cast(${stamp} as text), to_char(${movedOn}, 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')),
-        depth = ${deepest}
-    where id = ${visitId}
-      and visitor_id = (select user_id from visitor_cookies where token_hash = ${cookie})
-    returning duration_seconds, depth, sharer_id, visitor_id, article_id, precise_noted, credited`.execute(trx)
-  return rows[0]
+  const credited = creditedBeat({ duration: row.duration_seconds, depth: row.depth, countedTo }, beat)
+  await writeBeat(trx, { duration: credited.duration, until: credited.countedTo, depth: credited.depth, visit: beat.visitId })
+  return { ...row, duration_seconds: credited.duration, depth: credited.depth, credited: credited.duration - row.duration_seconds }
 }
 
 /**
