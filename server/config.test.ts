@@ -1,6 +1,7 @@
 import path from 'node:path'
+import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, PROVIDER_ADDRESSES } from './config.js'
+import { ConfigError, loadConfig, PROVIDER_ADDRESSES, ServerConfigSchema } from './config.js'
 
 const cwd = '/srv/lumaxo'
 
@@ -241,6 +242,16 @@ describe('loadConfig', () => {
       expect(message).toMatch(/ConfigError: SMS_/)
       for (const secret of ['webhook-secret', 'aliyun-secret', 'tencent-secret-key']) expect(message).not.toContain(secret)
     }
+  })
+
+  it.each([
+    ['no settings', {}],
+    ['tencent', TENCENT],
+    ['aliyun', ALIYUN],
+    ['webhook', { ...WEBHOOK, DATABASE_URL: 'postgres://db/lumaxo', METRICS_PORT: '0', METRICS_TOKEN: 'a-long-enough-metrics-token', WECHAT_APP_ID: 'wx01', WECHAT_APP_SECRET: 's' }],
+  ])('gives a config of the shape its schema declares (%s)', (_, env) => {
+    const config = loadConfig(env, cwd)
+    expect([...Value.Errors(ServerConfigSchema, config)]).toEqual([])
   })
 
   it('takes VAPID keys of the right lengths, together only, and never repeats the private one', () => {
