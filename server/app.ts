@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
 import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
+import { RequestLog } from './http/request-log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
 import { compressionPlugin } from './plugins/compression.js'
 import { authPlugin } from './plugins/auth.js'
@@ -87,6 +88,7 @@ export type App = FastifyInstance
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
+    logController: new RequestLog(),
     trustProxy: config.trustProxy,
     genReqId: requestIdGenerator(config.trustProxy),
     http: { maxHeaderSize: MAX_HEADER_BYTES },

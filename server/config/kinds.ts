@@ -8,6 +8,8 @@ import { ConfigError, setting, type ReadScope } from './setting.js'
 
 interface Doc {
   meaning: string
+  /** README text of the default, where it says more than the value. */
+  shown?: string
 }
 
 /** The value to read; unset without a default means the schema is wrong, not the environment. */

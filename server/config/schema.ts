@@ -77,7 +77,7 @@ export const OperatorDetailsSchema = Type.Object({
 
 export const ServerConfigSchema = Type.Object({
   port: port('PORT', { default: 8080, meaning: 'TCP port to listen on (0: any free port)' }),
-  host: text('HOST', { default: '0.0.0.0', meaning: 'address to bind' }),
+  host: text('HOST', { default: '0.0.0.0', shown: '0.0.0.0 (`npm start`: 127.0.0.1)', meaning: 'address to bind' }),
   dataDir: dir('DATA_DIR', { default: './data', meaning: 'folder for the database and uploads' }),
   /** Path of the SQLite file, or ':memory:'. */
   databaseFile: setting(Type.String(), { env: 'DATABASE_FILE', shown: `DATA_DIR/${read.DATABASE_FILE_NAME}`, meaning: 'SQLite file (`:memory:` for a throw-away database); not used when `DATABASE_URL` is set', read: read.databaseFile }),

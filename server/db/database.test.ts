@@ -1,9 +1,10 @@
 import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
+import SQLite from 'better-sqlite3'
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../services/users.js'
@@ -58,6 +59,31 @@ describe('database', () => {
     await migrateToLatest(db)
     await migrateToLatest(db)
     expect(await db.selectFrom('users').select('user_name').execute()).toEqual([{ user_name: 'kept' }])
+  })
+
+  // phone numbers and money: as private as the kept secrets
+  it.skipIf(process.platform === 'win32').each([
+    ['a new database', false],
+    ['a database an earlier version left readable by all, open in another connection', true],
+  ])('makes the file of %s, its -wal and its -shm readable by the owner only', async (_case, earlier) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-db-'))
+    const file = path.join(dir, 'lumaxo.sqlite')
+    const files = [file, `${file}-wal`, `${file}-shm`]
+    let other: SQLite.Database | undefined
+    if (earlier) {
+      other = new SQLite(file)
+      other.pragma('journal_mode = WAL')
+      other.exec('create table earlier (x)')
+      for (const name of files) chmodSync(name, 0o644)
+    }
+    try {
+      db = openDatabase(file)
+      await migrateToLatest(db)
+      await createUser(db, { userName: 'private' })
+      expect(files.map((name) => (statSync(name).mode & 0o777).toString(8))).toEqual(['600', '600', '600'])
+    } finally {
+      other?.close()
+    }
   })
 
   it('waits for another connection that holds the write lock, with the event loop going on, instead of failing a transaction that reads before it writes', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase } from 'kysely'
@@ -17,9 +17,39 @@ export interface OpenOptions {
 /** Where a WAL is cut back to once it restarts, so one burst does not keep a large file. */
 const WAL_KEEP_BYTES = 16 * 1024 * 1024
 
+// the database holds phone numbers and money: its owner alone reads it, as the kept secrets
+const OWNER_ONLY = 0o600
+
+const errorCode = (error: unknown) => (error as { code?: unknown }).code
+
+/**
+ * Makes the file (when new), its -wal and its -shm the owner's only. SQLite gives the -wal and
+ * -shm it creates the mode of the database file, so a file made here keeps them private; ones of
+ * an earlier version are narrowed. A file of another owner keeps its mode: only they may change it.
+ */
+function keepOwnerOnly(file: string): void {
+  try {
+    // an empty file is a new database to SQLite
+    closeSync(openSync(file, 'wx', OWNER_ONLY))
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error
+  }
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((statSync(name).mode & 0o777) !== OWNER_ONLY) chmodSync(name, OWNER_ONLY)
+    } catch (error) {
+      // not there (yet), or another owner's
+      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'EPERM') throw error
+    }
+  }
+}
+
 /** Opens (creating if needed) the SQLite file, or a private in-memory database for ':memory:'. */
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true })
+    keepOwnerOnly(file)
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   // a checkpoint inside a commit stalls the event loop for tens of milliseconds

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -95,6 +95,21 @@ describe('backup and restore', () => {
     const keptAs = /kept as (\S+)/.exec(done.out)?.[1] ?? ''
     expect((await visitIds(keptAs)).size).toBe(1)
   }, 30_000)
+
+  it.skipIf(TEST_DATABASE_URL)('leaves the backup a file on its own: checking and restoring it puts no -wal or -shm beside it', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-backup-'))
+    const databaseFile = path.join(dir, 'live', 'lumaxo.sqlite')
+    const db = openDatabase(databaseFile)
+    await migrateToLatest(db)
+    await db.destroy()
+    mkdirSync(path.join(dir, 'backups'))
+    const backupFile = path.join(dir, 'backups', 'copy.sqlite')
+    const ops = (argv: string[], file = databaseFile) => runFileOps({ config: { databaseFile: file }, env: {}, now: new Date(), print: () => undefined }, argv)
+    expect(await ops(['backup', backupFile])).toBe(0)
+    expect(await ops(['restore', backupFile], path.join(dir, 'restored', 'lumaxo.sqlite'))).toBe(0)
+    expect(await ops(['restore', backupFile])).toBe(0)
+    expect(readdirSync(path.join(dir, 'backups'))).toEqual(['copy.sqlite'])
+  })
 
   it.each([
     ['a backup name already taken', 'backup', 'taken', 'exists already'],

@@ -39,22 +39,35 @@ export async function backupDatabase(databaseFile: string, target: string): Prom
   return statSync(target).size
 }
 
-/** What a backup holds, checked before anything of the data folder is touched. */
-function checkBackup(file: string): void {
-  if (!existsSync(file)) throw new BackupError(`no backup at ${file}`)
-  let db: SQLite.Database | undefined
+/**
+ * Opens a backup read-only for `use`. A backup is a WAL-mode file, for which SQLite puts a -wal and
+ * a -shm beside it even to read; those it made go again, so reading leaves the backup as it was.
+ */
+async function readingBackup<T>(file: string, use: (db: SQLite.Database) => T | Promise<T>): Promise<T> {
+  const made = ['-wal', '-shm'].map((suffix) => `${file}${suffix}`).filter((side) => !existsSync(side))
+  const db = new SQLite(file, { readonly: true, fileMustExist: true })
   try {
-    db = new SQLite(file, { readonly: true, fileMustExist: true })
-    const integrity = db.pragma('integrity_check', { simple: true })
-    if (integrity !== 'ok') throw new BackupError(`${file} is damaged (${String(integrity)}); nothing was restored`)
-    const names = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map((r) => r.name)
-    const unknown = names.filter((name) => !(name in migrations))
-    if (unknown.length > 0) throw new BackupError(`${file} was made by a newer version (${unknown.join(', ')}); restore it with that version`)
+    return await use(db)
+  } finally {
+    db.close()
+    for (const side of made) rmSync(side, { force: true })
+  }
+}
+
+/** What a backup holds, checked before anything of the data folder is touched. */
+async function checkBackup(file: string): Promise<void> {
+  if (!existsSync(file)) throw new BackupError(`no backup at ${file}`)
+  try {
+    await readingBackup(file, (db) => {
+      const integrity = db.pragma('integrity_check', { simple: true })
+      if (integrity !== 'ok') throw new BackupError(`${file} is damaged (${String(integrity)}); nothing was restored`)
+      const names = (db.prepare('select name from kysely_migration').all() as { name: string }[]).map((r) => r.name)
+      const unknown = names.filter((name) => !(name in migrations))
+      if (unknown.length > 0) throw new BackupError(`${file} was made by a newer version (${unknown.join(', ')}); restore it with that version`)
+    })
   } catch (error) {
     if (error instanceof BackupError) throw error
     throw new BackupError(`${file} is not a Lumaxo database backup; nothing was restored`)
-  } finally {
-    db?.close()
   }
 }
 
@@ -83,20 +96,17 @@ function takeStoppedDatabase(databaseFile: string): void {
  */
 export async function restoreDatabase(backupFile: string, databaseFile: string, now: Date): Promise<{ keptAs: string | null }> {
   if (databaseFile === ':memory:') throw new BackupError('DATABASE_FILE is ":memory:": there is no data folder to restore into')
-  checkBackup(backupFile)
+  await checkBackup(backupFile)
   const present = existsSync(databaseFile)
   mkdirSync(path.dirname(databaseFile), { recursive: true })
   if (present) takeStoppedDatabase(databaseFile)
   const incoming = `${databaseFile}.restoring`
   rmSync(incoming, { force: true })
-  const source = new SQLite(backupFile, { readonly: true, fileMustExist: true })
   try {
-    await source.backup(incoming, allAtOnce)
+    await readingBackup(backupFile, (source) => source.backup(incoming, allAtOnce))
   } catch (error) {
     rmSync(incoming, { force: true })
     throw error
-  } finally {
-    source.close()
   }
   chmodSync(incoming, 0o600)
   let keptAs: string | null = null

@@ -12,7 +12,7 @@ const BUSINESS_FAILURES: Record<string, string> = {
 }
 
 // the app's API and the operator console's both answer the envelope
-function isApi(url: string): boolean {
+export function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/ops/api/')
 }
 

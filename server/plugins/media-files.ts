@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import fp from 'fastify-plugin'
+import { fileRoutes } from '../http/request-log.js'
 import { variantQueue } from '../services/pictures/variant-queue.js'
 import { variantFile } from '../services/pictures/variant-file.js'
 import { UPLOADS_PREFIX } from '../services/pictures/variant-names.js'
@@ -35,7 +36,7 @@ export interface MediaFilesOptions {
 export const mediaFilesPlugin = fp<MediaFilesOptions>(
   async (app, { uploadDir }) => {
     mkdirSync(uploadDir, { recursive: true })
-    await app.register(fastifyStatic, {
+    await app.register(fileRoutes((files) => files.register(fastifyStatic, {
       root: uploadDir,
       prefix: UPLOADS_PREFIX,
       decorateReply: false,
@@ -46,8 +47,8 @@ export const mediaFilesPlugin = fp<MediaFilesOptions>(
       maxAge: '365d',
       immutable: true,
       setHeaders: shareableHeaders,
-    })
-    await app.register(async (variants) => {
+    })))
+    await app.register(fileRoutes(async (variants) => {
       // gives this context reply.sendFile; serves nothing by itself
       await variants.register(fastifyStatic, { root: uploadDir, serve: false })
       // a variant not made (yet) is answered with its original, revalidated so the variant replaces it once made
@@ -58,11 +59,11 @@ export const mediaFilesPlugin = fp<MediaFilesOptions>(
         if (found.made) return reply.sendFile(found.name, { maxAge: '365d', immutable: true })
         return reply.header('cache-control', 'no-cache').sendFile(found.name, { cacheControl: false })
       })
-    })
+    }))
     variantQueue.onError = (error, job) => app.log.warn({ err: error, picture: job.name }, 'picture variants not made')
     // a server that stops finishes the picture it is resizing, so no dot file is left behind
     app.addHook('onClose', async () => variantQueue.stop())
-    await app.register(fastifyStatic, {
+    await app.register(fileRoutes((files) => files.register(fastifyStatic, {
       root: libraryDir(),
       prefix: LIBRARY_PREFIX,
       decorateReply: false,
@@ -71,7 +72,7 @@ export const mediaFilesPlugin = fp<MediaFilesOptions>(
       serveDotFiles: false,
       allowedPath: (pathName) => /^\/?[a-z0-9-]+\.svg$/.test(pathName),
       setHeaders: shareableHeaders,
-    })
+    })))
   },
   { name: 'media-files' },
 )

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
 import { builtFilesOptions } from '../http/built-files.js'
+import { fileRoutes } from '../http/request-log.js'
 import { opsConsoleRoutes } from '../routes/ops-console.js'
 import type { TotpSealer } from '../services/operators/seal-key.js'
 
@@ -24,7 +25,7 @@ export const opsConsolePlugin = fp<OpsConsoleOptions>(
     app.decorate('totpSealer', sealer)
     await app.register(opsConsoleRoutes, { prefix: '/ops/api' })
     if (existsSync(path.join(opsDir, 'index.html'))) {
-      await app.register(fastifyStatic, { ...builtFilesOptions(opsDir), prefix: '/ops', redirect: true, decorateReply: false })
+      await app.register(fileRoutes((files) => files.register(fastifyStatic, { ...builtFilesOptions(opsDir), prefix: '/ops', redirect: true, decorateReply: false })))
     } else {
       app.get('/ops/', (_request, reply) =>
         reply.code(503).type('text/plain; charset=utf-8').send('The operator console is not built yet. Run "npm run build" and restart the server.'),

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { builtFilesOptions } from '../http/built-files.js'
+import { fileRoutes } from '../http/request-log.js'
 
 export interface StaticPluginOptions {
   appDir: string
@@ -21,13 +22,13 @@ function notBuilt(reply: FastifyReply, what: string): FastifyReply {
 export const staticPlugin = fp<StaticPluginOptions>(
   async (app, { appDir, readerDir }) => {
     if (isBuilt(appDir)) {
-      await app.register(fastifyStatic, { ...builtFilesOptions(appDir), prefix: '/', decorateReply: false })
+      await app.register(fileRoutes((files) => files.register(fastifyStatic, { ...builtFilesOptions(appDir), prefix: '/', decorateReply: false })))
     } else {
       app.log.warn({ appDir }, 'app build not found; / answers "not built"')
       app.get('/', (_request, reply) => notBuilt(reply, 'app'))
     }
     if (isBuilt(readerDir)) {
-      await app.register(fastifyStatic, { ...builtFilesOptions(readerDir), prefix: '/share', redirect: true, decorateReply: false })
+      await app.register(fileRoutes((files) => files.register(fastifyStatic, { ...builtFilesOptions(readerDir), prefix: '/share', redirect: true, decorateReply: false })))
     } else {
       app.get('/share/', (_request, reply) => notBuilt(reply, 'reader'))
     }
