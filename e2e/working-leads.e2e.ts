@@ -78,10 +78,13 @@ describe('working a lead', () => {
     const download = page.waitForEvent('download')
     await page.getByRole('button', { name: '导出' }).click()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/^leads-\d{8}\.csv$/)
+    // opened from one article: that article's readers, and the file says so
+    expect(file.suggestedFilename()).toMatch(/^leads-article-\d+-\d{8}\.csv$/)
     const sheetFile = readSheet(await readFile((await file.path())!))
     expect(sheetFile.hasBom).toBe(true)
-    const [header, ...rows] = sheetFile.rows
+    const [scope, header, ...rows] = sheetFile.rows
+    expect(scope?.[0]).toBe('导出范围')
+    expect(scope?.[1]).toMatch(/^文章《.+》$/)
     const lead = rows.find((r) => r[0] === name)
     expect(lead).toBeDefined()
     const cell = (title: string) => lead![header!.indexOf(title)]
