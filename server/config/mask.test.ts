@@ -15,7 +15,7 @@ const SECRETS = {
   PUSH_VAPID_PRIVATE_KEY: 'p'.repeat(43),
   DATABASE_URL: 'postgres://lumaxo:db-password@db.internal:5432/lumaxo?sslpassword=db-query-key',
 }
-const SENDERS = [
+const SENDERS: Array<Record<string, string> & { SMS_SENDER: string }> = [
   { SMS_SENDER: 'tencent', SMS_TENCENT_SECRET_ID: 'AKIDexample', SMS_TENCENT_SECRET_KEY: 'tencent-secret-key', SMS_TENCENT_SDK_APP_ID: '1400000000', SMS_TENCENT_SIGN_NAME: '灵脉', SMS_TENCENT_TEMPLATE_ID: '123456' },
   { SMS_SENDER: 'aliyun', SMS_ALIYUN_ACCESS_KEY_ID: 'LTAIexample', SMS_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-secret', SMS_ALIYUN_SIGN_NAME: '灵脉', SMS_ALIYUN_TEMPLATE_CODE: 'SMS_123456789' },
   { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/hook?key=webhook-query-key', SMS_WEBHOOK_SECRET: 'webhook-secret' },
