@@ -156,6 +156,10 @@ describe('delivery', () => {
     ['inside quiet hours (07:00–09:00, it is 08:00 there)', { on: true, start: '07:00', end: '09:00' }, 0],
     ['in quiet hours crossing midnight (22:00–08:30)', { on: true, start: '22:00', end: '08:30' }, 0],
     ['the minute quiet hours end (22:00–08:00)', { on: true, start: '22:00', end: '08:00' }, 1],
+    ['the minute quiet hours start (08:00–12:00)', { on: true, start: '08:00', end: '12:00' }, 0],
+    ['the minute quiet hours crossing midnight start (08:00–07:00)', { on: true, start: '08:00', end: '07:00' }, 0],
+    ['the minute before quiet hours start (08:01–12:00)', { on: true, start: '08:01', end: '12:00' }, 1],
+    ['the last minute of quiet hours (07:00–08:01)', { on: true, start: '07:00', end: '08:01' }, 0],
     ['with quiet hours set but off', { on: false, start: '07:00', end: '09:00' }, 1],
   ])('rings %s: %j → %i', async (_case, quiet, rings) => {
     await subscribed()

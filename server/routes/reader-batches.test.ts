@@ -96,6 +96,25 @@ describe('reader writes committed in batches', () => {
     expect(beat).toMatchObject({ ok: true, duration: 5 })
   })
 
+  it('leaves no row of a visit whose totals fail after its row was written, and keeps the others of its batch with their totals', async () => {
+    const readers = [readerBrowser(t.app), readerBrowser(t.app), readerBrowser(t.app)]
+    for (const r of readers) await r.open({ type: 'card', userId: sharerId })
+    const refusedVisitor = (await visitRows(t.app))[1]!.visitor_id
+    // the visit's own row goes in first; its article's totals come later in the same write
+    await refuseInserts(t.app.db, { name: 'refuse_article_totals', table: 'article_visitor_totals', when: `NEW.visitor_id = ${refusedVisitor}`, message: 'disk full' })
+    const answers = await Promise.all(readers.map((r) => r.visit(article())))
+
+    expectLastBatch(3, false)
+    expect(answers.map((a) => a.code)).toEqual(['success', 'fail', 'success'])
+    const opened = (await visitRows(t.app)).filter((r) => r.kind === 'article')
+    expect(opened.map((r) => r.visitor_id)).not.toContain(refusedVisitor)
+    expect(opened).toHaveLength(2)
+    const sharerViews = await t.app.db.selectFrom('sharer_totals').select('views').where('sharer_id', '=', sharerId).executeTakeFirstOrThrow()
+    expect(Number(sharerViews.views)).toBe(5)
+    const readersOfArticle = await t.app.db.selectFrom('article_visitor_totals').select('visitor_id').where('article_id', '=', articleId).execute()
+    expect(readersOfArticle.map((r) => r.visitor_id).sort()).toEqual(opened.map((r) => r.visitor_id).sort())
+  })
+
   it('answers visits of one batch with their own rows when one of them is refused', async () => {
     const readers = [readerBrowser(t.app), readerBrowser(t.app), readerBrowser(t.app)]
     for (const r of readers) await r.open({ type: 'card', userId: sharerId })

@@ -223,6 +223,27 @@ describe('per-phone lock-out', () => {
     expect(body(await validate(code)).code).toBe('success')
   })
 
+  it('locks again after a lock ran out, each lock holding until exactly an hour after the try that made it', async () => {
+    for (const round of ['first lock', 'second lock', 'third lock']) {
+      // three rounds a minute apart: the lock is made at the last round's fifth try
+      const madeAt = t.app.now().getTime() + 2 * MINUTE
+      // a voided code alone, even the first one after a lock ran out, does not lock
+      expect(await wrongTries(5, '10.0.0.1'), round).toEqual(Array(5).fill(BAD_CODE))
+      expect(await wrongTries(5, '10.0.0.2'), round).toEqual(Array(5).fill(BAD_CODE))
+      expect(await wrongTries(5, '10.0.0.3'), round).toEqual([...Array(4).fill(BAD_CODE), LOCKED])
+      const locked = await t.app.db.selectFrom('sms_phone_locks').select('locked_until').where('phone', '=', PHONE).execute()
+      expect(locked, round).toEqual([{ locked_until: new Date(madeAt + 60 * MINUTE).toISOString() }])
+      // just before the end, whatever address asks
+      t.advance(madeAt + 60 * MINUTE - 1 - t.app.now().getTime())
+      expect(body(await register(PHONE, {}, '10.0.0.9')), round).toEqual(LOCKED)
+      expect(body(await validate(t.outbox.lastCode(PHONE) ?? '')), round).toEqual(BAD_CODE)
+      // exactly at the end the next round starts: wrongTries asks for a code and gets one
+      t.advance(1)
+    }
+    const code = await sendCode()
+    expect(body(await validate(code)).code).toBe('success')
+  })
+
   it('asking for a new code after four wrong tries each does not dodge it', async () => {
     for (let i = 0; i < 3; i++) await wrongTries(4, `10.0.1.${i}`)
     // fifteen wrong tries in all: the fifteenth locks the phone and voids its live code
