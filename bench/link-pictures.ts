@@ -10,8 +10,8 @@ import path from 'node:path'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { COPY_BUDGET_MS } from '../server/services/link-conversion/picture-copies'
-import { issueSessionToken } from '../server/services/tokens'
-import { createUser } from '../server/services/users'
+import { issueSessionToken } from '../server/services/account/tokens'
+import { createUser } from '../server/services/account/users'
 
 const PICTURES = 30
 const PICTURE_BYTES = 300 * 1024

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import autocannon from 'autocannon'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { createUser } from '../server/services/users'
+import { createUser } from '../server/services/account/users'
 
 const CONNECTIONS = 50
 const SECONDS = 5

@@ -13,8 +13,8 @@ import { launchChromium } from '../e2e/browser'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { variantQueue } from '../server/services/pictures/variant-queue'
-import { issueSessionToken } from '../server/services/tokens'
-import { createUser } from '../server/services/users'
+import { issueSessionToken } from '../server/services/account/tokens'
+import { createUser } from '../server/services/account/users'
 
 const ROUNDS = 3
 const SCALES = [2, 3]

@@ -12,9 +12,9 @@ import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/browser'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { toLoginRecord } from '../server/services/login-record'
-import { issueSessionToken } from '../server/services/tokens'
-import { createUser } from '../server/services/users'
+import { toLoginRecord } from '../server/services/account/login-record'
+import { issueSessionToken } from '../server/services/account/tokens'
+import { createUser } from '../server/services/account/users'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const ROUNDS = 3

@@ -17,8 +17,8 @@ import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { migrateToLatest, openDatabase, openPostgres } from '../server/db/database'
 import { copyToPostgres } from '../server/ops/copy-to'
-import { rebuildTotals } from '../server/services/totals/rebuild'
-import { generateToken, hashToken, issueSessionToken } from '../server/services/tokens'
+import { rebuildTotals } from '../server/services/analytics/totals/rebuild'
+import { generateToken, hashToken, issueSessionToken } from '../server/services/account/tokens'
 import { sql } from 'kysely'
 
 const VISITS = 1_000_000

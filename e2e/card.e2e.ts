@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { toLoginRecord } from '../server/services/login-record'
+import { toLoginRecord } from '../server/services/account/login-record'
 import { useHarness } from './fixture'
 
 // a 1×1 PNG, as if picked from the album

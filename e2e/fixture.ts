@@ -6,10 +6,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type App } from '../server/app'
 import { loadConfig } from '../server/config'
-import { createUser } from '../server/services/users'
-import { issueSessionToken } from '../server/services/tokens'
+import { createUser } from '../server/services/account/users'
+import { issueSessionToken } from '../server/services/account/tokens'
 import { MemoryOutbox } from '../server/services/sms'
-import { toLoginRecord } from '../server/services/login-record'
+import { toLoginRecord } from '../server/services/account/login-record'
 import { launchChromium, phoneUserAgent } from './browser'
 
 export const PHONE = { width: 360, height: 740 }

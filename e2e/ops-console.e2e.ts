@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../server/services/users'
+import { createUser } from '../server/services/account/users'
 import { creditUser } from '../server/services/wallet/ledger'
 import { requestWithdrawal } from '../server/services/wallet/withdrawals'
 import { makeOperator, OPERATOR_PASSWORD } from '../server/test/operators'

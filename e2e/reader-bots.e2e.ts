@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { insertArticle } from '../server/test/visits'
-import { createUser } from '../server/services/users'
+import { createUser } from '../server/services/account/users'
 import { launchChromium, phoneUserAgent } from './browser'
 import { PHONE, useHarness } from './fixture'
 

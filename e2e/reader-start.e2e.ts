@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { insertArticle } from '../server/test/visits'
-import { createUser } from '../server/services/users'
+import { createUser } from '../server/services/account/users'
 import { useHarness } from './fixture'
 
 const harness = useHarness()

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createUser } from '../server/services/users'
+import { createUser } from '../server/services/account/users'
 import { startWechatStandIn, type WechatStandIn } from '../server/test/wechat-stand-in'
 import { readerLink, startHarness, useHarness } from './fixture'
 

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDatabase } from './db/database.js'
 import { createShareLinkSigner } from './services/share-links/signature.js'
-import { createUser } from './services/users.js'
+import { createUser } from './services/account/users.js'
 import { PHONE_UA } from './test/visits.js'
 
 // The real process, on a file database, under reader traffic, told to stop the way a deploy does.

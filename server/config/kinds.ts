@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { Type } from 'typebox'
-import { yuanToCents } from '../services/money.js'
+import { yuanToCents } from '../services/wallet/money.js'
 import { ConfigError, setting, type ReadScope } from './setting.js'
 
 // The kinds of setting most variables are: each builds the value's schema and its checks from the same options,

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { noLogin, sendEnvelope } from '../http/envelope.js'
-import { resolveSession, type Session } from '../services/tokens.js'
+import { resolveSession, type Session } from '../services/account/tokens.js'
 
 declare module 'fastify' {
   interface FastifyInstance {

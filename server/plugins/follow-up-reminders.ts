@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { repeatWhileOpen } from './repeat-while-open.js'
-import { raiseDueReminders } from '../services/follow-up/reminders.js'
+import { raiseDueReminders } from '../services/leads/follow-up/reminders.js'
 
 // Follow-up reminders reach the salesperson's live stream when they fall due, checked on a timer
 // that lives as long as the app. Every process may check: each reminder is taken by one of them.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashToken } from '../services/tokens.js'
+import { hashToken } from '../services/account/tokens.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 
 let t: TestApp

@@ -4,10 +4,10 @@ import { EnvelopeOf, noLogin, ok, sendRefusal, Unauthorized } from '../http/enve
 import { visitorToken } from '../http/visitor-cookie.js'
 import { signedIn } from '../plugins/auth.js'
 import { LoginRecordSchema, SignInBody } from '../schemas/login.js'
-import { toLoginRecord } from '../services/login-record.js'
-import { signIn, type SignInForm } from '../services/sign-in.js'
-import { checkToken, revokeToken } from '../services/tokens.js'
-import { findVisitor } from '../services/visitors.js'
+import { toLoginRecord } from '../services/account/login-record.js'
+import { signIn, type SignInForm } from '../services/account/sign-in.js'
+import { checkToken, revokeToken } from '../services/account/tokens.js'
+import { findVisitor } from '../services/reader/visitors.js'
 
 function formOf(body: Partial<Record<keyof SignInForm, string | number | null>>): SignInForm {
   const field = (name: keyof SignInForm) => {

@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal } from '../http/envelope.js'
 import { visitorToken } from '../http/visitor-cookie.js'
 import { ContactAnswerSchema, ContactBody } from '../schemas/contact.js'
-import { readContactFields } from '../services/contact/contact-fields.js'
-import { CONTACT_REFUSAL, submitContact } from '../services/contact/contact-requests.js'
+import { readContactFields } from '../services/leads/contact/contact-fields.js'
+import { CONTACT_REFUSAL, submitContact } from '../services/leads/contact/contact-requests.js'
 import { signedTarget } from '../services/share-links/signed-target.js'
-import { findVisitor } from '../services/visitors.js'
+import { findVisitor } from '../services/reader/visitors.js'
 
 /** The reader's consultation form ("预约咨询"): a signed link, the reader's cookie, and what they typed. */
 export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {

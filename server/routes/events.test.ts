@@ -3,7 +3,7 @@ import type { UserRow } from '../db/schema.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { openStream } from '../test/event-stream-client.js'
 import { insertArticle, readerBrowser } from '../test/visits.js'
-import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
+import { saveProspectConditions } from '../services/analytics/prospect-conditions.js'
 
 let t: TestApp
 let sharer: { user: UserRow; token: string }

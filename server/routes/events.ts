@@ -3,9 +3,9 @@ import { envelope, EnvelopeOf, ok, sendEnvelope, Unauthorized } from '../http/en
 import { lastEventId, openEventStream, type EventStream } from '../http/event-stream.js'
 import { signedIn } from '../plugins/auth.js'
 import { EventStreamQuery, EventTicketSchema } from '../schemas/lead-events.js'
-import type { LeadEvent } from '../services/lead-events/lead-event.js'
-import { EVENTS_PAGE, eventsAfter } from '../services/lead-events/store.js'
-import { issueTicket, TICKET_TTL_MS, useTicket } from '../services/lead-events/tickets.js'
+import type { LeadEvent } from '../services/leads/events/lead-event.js'
+import { EVENTS_PAGE, eventsAfter } from '../services/leads/events/store.js'
+import { issueTicket, TICKET_TTL_MS, useTicket } from '../services/leads/events/tickets.js'
 
 // how soon a browser tries again after a drop
 const RETRY_MS = 3000

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { App } from '../app.js'
 import { seedDemo } from '../seed/demo-data.js'
-import { issueSessionToken } from '../services/tokens.js'
+import { issueSessionToken } from '../services/account/tokens.js'
 import { openStream } from '../test/event-stream-client.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { readSheet } from '../test/spreadsheet.js'

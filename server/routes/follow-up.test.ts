@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
-import { raiseDueReminders } from '../services/follow-up/reminders.js'
+import { raiseDueReminders } from '../services/leads/follow-up/reminders.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { insertArticle, insertVisit, insertVisitor } from '../test/visits.js'
 

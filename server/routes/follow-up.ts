@@ -3,9 +3,9 @@ import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { FollowUpBody, FollowUpListSchema, FollowUpSchema, FollowUpsBody, SaveFollowUpBody, TagSuggestionsSchema } from '../schemas/follow-up.js'
 import { readId } from '../services/articles/article-draft.js'
-import { followUpsOf, isVisitorOf, saveFollowUp, tagSuggestions } from '../services/follow-up/follow-ups.js'
-import { readFollowUp } from '../services/follow-up/read-input.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
+import { followUpsOf, isVisitorOf, saveFollowUp, tagSuggestions } from '../services/leads/follow-up/follow-ups.js'
+import { readFollowUp } from '../services/leads/follow-up/read-input.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
 
 /** What the caller keeps about their visitors: tags, a stage, a note and a reminder. */
 export const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,7 +4,7 @@ import { EnvelopeOf, ok, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
 import { FriendRecordSchema, InvitePictureSchema } from '../schemas/wallet.js'
-import { invitePicture, listFriends } from '../services/invitations.js'
+import { invitePicture, listFriends } from '../services/account/invitations.js'
 
 export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/lx/lxUser/getFriend', { schema: { response: { 200: EnvelopeOf(Type.Array(FriendRecordSchema)), ...Unauthorized } } }, async (request) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
-import { LEAD_COLUMNS, SCOPE_CELL } from '../services/export/leads-csv.js'
+import { LEAD_COLUMNS, SCOPE_CELL } from '../services/leads/export/leads-csv.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
 import { readSheet } from '../test/spreadsheet.js'
 import { insertArticle, insertVisit, insertVisitor } from '../test/visits.js'

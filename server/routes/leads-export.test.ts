@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
-import { CARD_VIEWS_COLUMN, EXPORT_BATCH, LEAD_COLUMNS, SCOPE_CELL } from '../services/export/leads-csv.js'
+import { CARD_VIEWS_COLUMN, EXPORT_BATCH, LEAD_COLUMNS, SCOPE_CELL } from '../services/leads/export/leads-csv.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
 import { readSheet } from '../test/spreadsheet.js'
 import { insertArticle, insertVisit, insertVisitor, recountTotals } from '../test/visits.js'

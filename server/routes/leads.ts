@@ -4,13 +4,13 @@ import { signedIn } from '../plugins/auth.js'
 import { ForwardTreeBody, ForwardTreeSchema, TimelineBody, TimelineSchema } from '../schemas/lead-events.js'
 import { Readable } from 'node:stream'
 import { readId } from '../services/articles/article-draft.js'
-import { localDate } from '../services/visits/periods.js'
-import { leadsCsv } from '../services/export/leads-csv.js'
+import { localDate } from '../services/analytics/periods.js'
+import { leadsCsv } from '../services/leads/export/leads-csv.js'
 import { scopeOf } from '../services/analytics/scope.js'
 import { Type } from 'typebox'
-import { forwardTree } from '../services/lead-events/forward-tree.js'
-import { visitorTimeline } from '../services/lead-events/timeline.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
+import { forwardTree } from '../services/leads/events/forward-tree.js'
+import { visitorTimeline } from '../services/leads/events/timeline.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
 
 type RawId = string | number | null | undefined
 const idOf = (value: RawId): number | null => readId(value) ?? null

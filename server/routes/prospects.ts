@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { ConditionsBody, ConditionsSchema } from '../schemas/stats.js'
-import { prospectConditions, readConditions, saveProspectConditions } from '../services/visits/prospect-conditions.js'
+import { prospectConditions, readConditions, saveProspectConditions } from '../services/analytics/prospect-conditions.js'
 
 /** The caller's thresholds for a precise customer. */
 export const prospectRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,7 +4,7 @@ import { refuseCommits, refuseInserts } from '../test/failures.js'
 import { buildTestApp, type TestApp } from '../test/helper.js'
 import { TEST_DATABASE_URL } from '../test/postgres.js'
 import { insertArticle, readerBrowser, visitRows } from '../test/visits.js'
-import { addReadingTime, recordVisit } from '../services/visits/visits.js'
+import { addReadingTime, recordVisit } from '../services/reader/visits.js'
 
 // Reader writes that arrive together are committed together on SQLite; a wide window makes sure
 // they do. On PostgreSQL each commits on its own, and the same answers must hold.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createUser, type NewUserFields } from '../services/users.js'
+import { createUser, type NewUserFields } from '../services/account/users.js'
 import { refuseInserts } from '../test/failures.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 

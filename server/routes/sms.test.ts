@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { ConsoleSmsSender, MemoryOutbox, SmsSendError, type SmsCode } from '../services/sms/index.js'
-import { hashToken } from '../services/tokens.js'
+import { hashToken } from '../services/account/tokens.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 
 const PHONE = '13800138000'

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { EnvelopeOf, ok, sendRefusal } from '../http/envelope.js'
 import { tokenHeader } from '../plugins/auth.js'
-import { checkCode, sendCode } from '../services/sms-codes.js'
+import { checkCode, sendCode } from '../services/sms/codes.js'
 import { deliver, type SmsCode } from '../services/sms/index.js'
 
 // Both are public: before sign-in the app holds a pre-sign-in token, or a dead one.

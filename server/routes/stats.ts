@@ -4,10 +4,10 @@ import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
 import { ArticleStatsBody, ArticleStatsPageSchema, ViewerPageSchema, ViewersBody, ViewTotalsSchema, VisitorCountSchema } from '../schemas/stats.js'
 import { pageNumber } from '../services/paging.js'
-import { readLeadFilter } from '../services/follow-up/filter.js'
-import { articleStats } from '../services/visits/article-stats.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
-import { periodOfCode, viewersOf, viewTotals, visitorsToday } from '../services/visits/view-totals.js'
+import { readLeadFilter } from '../services/leads/follow-up/filter.js'
+import { articleStats } from '../services/analytics/article-stats.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
+import { periodOfCode, viewersOf, viewTotals, visitorsToday } from '../services/analytics/view-totals.js'
 
 /** Ids arrive as numbers or text; another user's id is refused, not silently replaced. */
 function isOwnId(userId: string | number | null | undefined, own: number): boolean {

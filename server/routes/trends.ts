@@ -2,10 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { TrendsBody, TrendsSchema } from '../schemas/trends.js'
-import { TREND_SPANS, trendsOf, type TrendSpan } from '../services/trends/trends.js'
+import { TREND_SPANS, trendsOf, type TrendSpan } from '../services/analytics/trends/trends.js'
 import { readId } from '../services/articles/article-draft.js'
 import { scopeOf } from '../services/analytics/scope.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
 
 const BAD_SPAN = { code: 'fail', desc: '请选择7天、30天或90天' }
 

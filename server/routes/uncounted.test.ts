@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { UserRow } from '../db/schema.js'
 import { sweepAnonymous } from '../services/anonymous-sweep.js'
-import { MAX_SECONDS_PER_VISIT } from '../services/visits/rules.js'
+import { MAX_SECONDS_PER_VISIT } from '../services/reader/reading-rules.js'
 import { body, buildTestApp, type TestApp, type TestAppOptions } from '../test/helper.js'
 import { insertArticle, PHONE_UA, readerBrowser } from '../test/visits.js'
 

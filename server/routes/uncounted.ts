@@ -3,8 +3,8 @@ import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
 import { UncountedBody, UncountedSchema } from '../schemas/contact.js'
 import { readId } from '../services/articles/article-draft.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
-import { uncountedCounts } from '../services/visits/uncounted.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
+import { uncountedCounts } from '../services/reader/uncounted.js'
 
 /** Why opens of the caller's content were left out of the totals, over the last 30 days. */
 export const uncountedRoutes: FastifyPluginAsyncTypebox = async (app) => {

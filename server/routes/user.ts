@@ -4,8 +4,8 @@ import { signedIn } from '../plugins/auth.js'
 import { ProfileSaveBody } from '../schemas/card.js'
 import { ProfileSchema, SharerProfileSchema } from '../schemas/user.js'
 import { saveProfile } from '../services/card/profile-edit.js'
-import { getProfile } from '../services/users.js'
-import { cardContactForm } from '../services/contact/switches.js'
+import { getProfile } from '../services/account/users.js'
+import { cardContactForm } from '../services/leads/contact/switches.js'
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the card, the friends page, the poster and the more-fun page build their links from this answer

@@ -14,12 +14,12 @@ import {
   VisitorQuery,
 } from '../schemas/stats.js'
 import { readId } from '../services/articles/article-draft.js'
-import { readLeadFilter } from '../services/follow-up/filter.js'
+import { readLeadFilter } from '../services/leads/follow-up/filter.js'
 import { pageNumber } from '../services/paging.js'
-import { articleVisitors } from '../services/visits/article-visitors.js'
-import { cardViews } from '../services/visits/card-views.js'
-import { STATS_REFUSAL } from '../services/visits/refusals.js'
-import { visitedArticles, visitorOf } from '../services/visits/visitor-history.js'
+import { articleVisitors } from '../services/analytics/article-visitors.js'
+import { cardViews } from '../services/analytics/card-views.js'
+import { STATS_REFUSAL } from '../services/analytics/refusals.js'
+import { visitedArticles, visitorOf } from '../services/analytics/visitor-history.js'
 
 type RawId = string | number | null | undefined
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { yuanToCents } from '../services/money.js'
-import { issueSessionToken } from '../services/tokens.js'
+import { yuanToCents } from '../services/wallet/money.js'
+import { issueSessionToken } from '../services/account/tokens.js'
 import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { expectLedgerBalanced } from '../test/ledger-check.js'
 import { DEMO_COINS_CENTS, DEMO_COINS_REASON, DEMO_PHONE, seedDemo, type DemoSummary } from './demo-data.js'

@@ -1,9 +1,9 @@
 import type { Db } from '../db/database.js'
 import type { UserRow } from '../db/schema.js'
-import { periodRange } from '../services/visits/periods.js'
-import { rebuildTotals } from '../services/totals/rebuild.js'
-import { saveProspectConditions } from '../services/visits/prospect-conditions.js'
-import { createUser } from '../services/users.js'
+import { periodRange } from '../services/analytics/periods.js'
+import { rebuildTotals } from '../services/analytics/totals/rebuild.js'
+import { saveProspectConditions } from '../services/analytics/prospect-conditions.js'
+import { createUser } from '../services/account/users.js'
 import { addIncome } from '../services/wallet/ledger.js'
 
 // A demo salesperson with a month of readers, so every analytics screen has something to show

@@ -4,7 +4,7 @@ import { body, buildTestApp, type TestApp } from '../test/helper.js'
 import { insertVisit } from '../test/visits.js'
 import { sweepAnonymous, UNUSED_VISITOR_TTL_MS, USER_REFERENCES } from './anonymous-sweep.js'
 import { takeAllowance } from './rate-limits.js'
-import { createVisitor } from './visitors.js'
+import { createVisitor } from './reader/visitors.js'
 
 const HOUR = 3_600_000
 

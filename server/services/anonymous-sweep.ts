@@ -2,8 +2,8 @@ import { sql } from 'kysely'
 import type { Db } from '../db/database.js'
 import { ago } from './dates.js'
 import { dropPastWindows } from './rate-limits.js'
-import { dropExpiredPreSignInTokens } from './tokens.js'
-import { dropOldUncounted } from './visits/uncounted.js'
+import { dropExpiredPreSignInTokens } from './account/tokens.js'
+import { dropOldUncounted } from './reader/uncounted.js'
 
 // What anyone may make without signing in is removed again once nobody can come back for it.
 

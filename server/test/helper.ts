@@ -5,9 +5,9 @@ import { buildApp, type App, type BuildOptions } from '../app.js'
 import { loadConfig, type ServerConfig } from '../config.js'
 import type { UserRow } from '../db/schema.js'
 import { MemoryOutbox } from '../services/sms/index.js'
-import { issueSessionToken } from '../services/tokens.js'
+import { issueSessionToken } from '../services/account/tokens.js'
 import { createTestDatabase } from './postgres.js'
-import { createUser, type NewUserFields } from '../services/users.js'
+import { createUser, type NewUserFields } from '../services/account/users.js'
 
 export interface TestApp {
   app: App

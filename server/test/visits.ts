@@ -3,8 +3,8 @@ import type { Insertable } from 'kysely'
 import type { ArticlesTable, VisitKind } from '../db/schema.js'
 import { body } from './helper.js'
 import { signTarget, signedPath } from './share-links.js'
-import { countVisit } from '../services/totals/count.js'
-import { rebuildTotals } from '../services/totals/rebuild.js'
+import { countVisit } from '../services/analytics/totals/count.js'
+import { rebuildTotals } from '../services/analytics/totals/rebuild.js'
 
 export const PHONE_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
 

@@ -1,5 +1,5 @@
 import type { LeadEvent, LeadSource } from '@/config/api-types'
-import { leadSentence } from '../../../server/services/lead-events/lead-wording'
+import { leadSentence } from '../../../server/services/leads/events/lead-wording'
 
 // How the app words a lead event: the toast, and a line of the live strip.
 

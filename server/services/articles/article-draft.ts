@@ -3,7 +3,7 @@ import type { SaveArticleBody } from '../../schemas/article.js'
 import type { ContentType } from '../../db/schema.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { ARTICLE_REFUSAL, ITEM_REFUSAL } from './refusals.js'
-import { readSwitch, type Switch } from '../contact/switches.js'
+import { readSwitch, type Switch } from '../leads/contact/switches.js'
 
 export const MAX_TITLE_CHARS = 100
 export const MAX_SUBTITLE_CHARS = 200

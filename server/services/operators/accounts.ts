@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/database.js'
-import { generateToken, hashToken } from '../tokens.js'
+import { generateToken, hashToken } from '../account/tokens.js'
 import { hashPassword, passwordProblem, verifyPassword } from './password.js'
 import type { TotpSealer } from './seal-key.js'
 import { matchTotp, newTotpSecret, otpauthUri } from './totp.js'

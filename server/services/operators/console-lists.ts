@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { formatDateTime } from '../dates.js'
-import { maskPhone } from '../invitations.js'
+import { maskPhone } from '../account/invitations.js'
 import { containsPattern } from '../../db/like-pattern.js'
-import { centsToYuan } from '../money.js'
+import { centsToYuan } from '../wallet/money.js'
 import { STATUS_TEXT, withdrawalsForOperator } from '../wallet/withdrawals.js'
 
 // What the console lists: articles waiting for review, withdrawals, feedback and users by phone.

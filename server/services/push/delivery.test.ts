@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper.js'
 import { startPushStandIn, type PushStandIn } from '../../test/push-stand-in.js'
-import type { LeadEvent } from '../lead-events/lead-event.js'
+import type { LeadEvent } from '../leads/events/lead-event.js'
 import { MAX_QUEUED } from './delivery.js'
 import { saveSubscription } from './subscriptions.js'
 

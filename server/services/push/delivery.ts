@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../config.js'
 import type { Db } from '../../db/database.js'
-import type { LeadEvent } from '../lead-events/lead-event.js'
+import type { LeadEvent } from '../leads/events/lead-event.js'
 import { ALWAYS_RING } from './kinds.js'
 import { wantsPush } from './preferences.js'
 import { pushPayload } from './push-text.js'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { LeadEvent } from '../lead-events/lead-event.js'
+import type { LeadEvent } from '../leads/events/lead-event.js'
 import { pushPayload } from './push-text.js'
 
 const event = (type: LeadEvent['type']): LeadEvent => ({

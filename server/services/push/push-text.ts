@@ -1,5 +1,5 @@
-import type { LeadEvent } from '../lead-events/lead-event.js'
-import { leadSentence } from '../lead-events/lead-wording.js'
+import type { LeadEvent } from '../leads/events/lead-event.js'
+import { leadSentence } from '../leads/events/lead-wording.js'
 
 /** What the service worker gets: the stream's event, and the lines to show, worded as the app's toast. */
 export interface PushPayload {

@@ -5,7 +5,7 @@ import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { cardExtras } from '../card/card-parts.js'
 import type { ShareLinkSigner } from '../share-links/signature.js'
-import { cardContactForm } from '../contact/switches.js'
+import { cardContactForm } from '../leads/contact/switches.js'
 
 // The business card a reader sees: the user row's details, the card's own texts and
 // products, and the latest articles.

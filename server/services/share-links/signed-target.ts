@@ -1,6 +1,6 @@
 import { readId } from '../articles/article-draft.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
-import { READER_REFUSAL } from '../visits/refusals.js'
+import { READER_REFUSAL } from '../analytics/refusals.js'
 import type { ShareKind, ShareLinkSigner, ShareTarget } from './signature.js'
 
 type RawId = string | number | null | undefined

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import type { PaymentType } from '../../db/schema.js'
 import { formatDateTime } from '../dates.js'
-import { centsToYuan } from '../money.js'
+import { centsToYuan } from './money.js'
 import { windowSize } from '../paging.js'
 
 // Every change of users.balance_cents goes through here together with its movement row,

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js'
-import { generateToken, hashToken } from '../tokens.js'
+import { generateToken, hashToken } from '../account/tokens.js'
 import type { WechatIdentity } from './oauth.js'
 
 // The app holds the reference for as long as the person takes to type their phone and SMS code.

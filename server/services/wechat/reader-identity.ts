@@ -1,8 +1,8 @@
 import type { Db } from '../../db/database.js'
 import { lockNames } from '../../db/locks.js'
-import type { Visitor } from '../visitors.js'
+import type { Visitor } from '../reader/visitors.js'
 import type { WechatIdentity } from './oauth.js'
-import { mergeVisitorTotals } from '../totals/merge.js'
+import { mergeVisitorTotals } from '../analytics/totals/merge.js'
 
 type Trx = Db
 

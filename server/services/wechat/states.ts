@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database.js'
 import type { OauthPurpose, OauthScope } from '../../db/schema.js'
-import { generateToken, hashToken } from '../tokens.js'
+import { generateToken, hashToken } from '../account/tokens.js'
 
 // A person has this long between leaving for WeChat's page and coming back.
 export const STATE_TTL_MS = 10 * 60_000

@@ -1,0 +1,50 @@
+import type { Db } from '../../../db/database.js'
+import type { VisitTarget, BeatVisit, ForwardResult } from '../../reader/visits.js'
+import { markFirstCrossing, notePrecise, type PreciseCandidate } from './precise.js'
+import type { LeadEvents } from './raise.js'
+
+// What the reader's actions tell the salesperson. Each runs after the action is stored and
+// never fails it.
+
+const preciseCheck = (db: Db, leads: LeadEvents, candidate: PreciseCandidate, visitId: number, now: Date): Promise<void> =>
+  leads.follow('precise', async () => {
+    if (!(await markFirstCrossing(db, candidate, now))) return
+    await notePrecise(db, candidate)
+    await leads.raise({ userId: candidate.sharerId, type: 'precise', visitorId: candidate.visitorId, targetType: 'article', articleId: candidate.articleId, visitId })
+  })
+
+export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, visitorId: number, visitId: number, now: Date): Promise<void> {
+  await leads.raise({ userId: target.sharerId, type: 'opened', visitorId, targetType: target.kind, articleId: target.articleId, visitId, source: target.source ?? null })
+  // the clicks threshold is crossed by an open
+  if (target.articleId !== null) await preciseCheck(db, leads, { sharerId: target.sharerId, visitorId, articleId: target.articleId }, visitId, now)
+}
+
+/**
+ * The seconds and depth thresholds are crossed by beats; a beat whose totals do not meet them,
+ * one that left them as they were (a burst within the slack), or a visit already noted, costs
+ * nothing more.
+ */
+export async function afterBeat(db: Db, leads: LeadEvents, visit: BeatVisit, visitId: number, now: Date): Promise<void> {
+  if (visit.articleId === null || visit.preciseNoted === 1 || visit.precise !== 1) return
+  await preciseCheck(db, leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
+}
+
+export async function afterForward(leads: LeadEvents, { visit }: ForwardResult, visitId: number): Promise<void> {
+  await leads.raise({ userId: visit.sharerId, type: 'forwarded', visitorId: visit.visitorId, targetType: visit.kind, articleId: visit.articleId, visitId })
+}
+
+/** A reader's own name and avatar: told to the sharer of what they read last, within the hour. */
+export const afterAuthorise = (db: Db, leads: LeadEvents, visitorId: number, now: Date): Promise<void> =>
+  leads.follow('authorised', async () => {
+  const since = new Date(now.getTime() - 3_600_000).toISOString()
+  const visit = await db
+    .selectFrom('visits')
+    .select(['id', 'sharer_id', 'kind', 'article_id'])
+    .where('visitor_id', '=', visitorId)
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!visit) return
+  await leads.raise({ userId: visit.sharer_id, type: 'authorised', visitorId, targetType: visit.kind, articleId: visit.article_id, visitId: visit.id })
+})
