@@ -37,7 +37,8 @@ describe('GET /share/auth/wechat', () => {
       response_type: 'code',
       scope: 'snsapi_userinfo',
     })
-    expect(query.get('state')).toMatch(/^[A-Za-z0-9_-]{40,}$/)
+    // WeChat allows letters and digits only, at most 128 bytes
+    expect(query.get('state')).toMatch(/^[A-Za-z0-9]{40,128}$/)
     expect([...query.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state'])
   })
 

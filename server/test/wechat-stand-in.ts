@@ -178,7 +178,9 @@ export async function startWechatStandIn(apps: StandInApp[]): Promise<WechatStan
         const app = appOf(q.get('appid'), null)
         const redirect = q.get('redirect_uri')
         const scope = q.get('scope') ?? ''
-        if (!app || !redirect || q.get('response_type') !== 'code' || !['snsapi_base', 'snsapi_userinfo'].includes(scope)) {
+        // the state may hold letters and digits only, at most 128 bytes
+        const stateOk = /^[A-Za-z0-9]{0,128}$/.test(q.get('state') ?? '')
+        if (!app || !redirect || !stateOk || q.get('response_type') !== 'code' || !['snsapi_base', 'snsapi_userinfo'].includes(scope)) {
           res.writeHead(400, { 'content-type': 'text/plain' }).end('bad authorisation request')
           return
         }

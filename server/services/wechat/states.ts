@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database.js'
 import type { OauthPurpose, OauthScope } from '../../db/schema.js'
-import { generateToken, hashToken } from '../account/tokens.js'
+import { randomBytes } from 'node:crypto'
+import { hashToken } from '../account/tokens.js'
 
 // A person has this long between leaving for WeChat's page and coming back.
 export const STATE_TTL_MS = 10 * 60_000
@@ -11,9 +12,15 @@ export interface OauthState {
   back: string
 }
 
+/**
+ * A state as WeChat's documentation allows it: letters and digits only, at most 128 bytes. Hex
+ * keeps to that alphabet with 256 bits in 64 characters.
+ */
+export const newStateText = (): string => randomBytes(32).toString('hex')
+
 /** Starts an authorisation bound to one cookie; answers the state to send to WeChat. */
 export async function createState(db: Db, state: OauthState, cookieToken: string, now: Date): Promise<string> {
-  const token = generateToken()
+  const token = newStateText()
   await db
     .insertInto('wechat_oauth_states')
     .values({
