@@ -44,6 +44,17 @@ describe('metrics endpoint', () => {
   })
 })
 
+describe('the exposition', () => {
+  it('names every counter with _total and no other kind so, as promtool checks', async () => {
+    const scrape = await metricsApp()
+    await t!.app.inject({ url: '/healthz' })
+    const types = [...(await (await scrape()).text()).matchAll(/^# TYPE (\S+) (\S+)$/gm)].map(([, name, type]) => ({ name: name!, type: type! }))
+    expect(types.length).toBeGreaterThan(10)
+    expect(types.filter(({ name, type }) => (type === 'counter') !== name.endsWith('_total'))).toEqual([])
+    expect(types.map((m) => m.name)).toEqual(expect.arrayContaining(['nodejs_active_handles', 'nodejs_active_requests']))
+  })
+})
+
 describe('what the metrics show', () => {
   it('counts requests by route and status, reader beats by outcome, database time, SMS calls and event-loop delay', async () => {
     const scrape = await metricsApp()

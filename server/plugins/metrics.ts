@@ -37,6 +37,8 @@ export const metricsPlugin = fp<MetricsPluginOptions>(
 
     if (!processMetricsStarted) {
       collectDefaultMetrics({ register: processRegistry, eventLoopMonitoringPrecision: 20 })
+      // gauges named like counters, which promtool refuses; the same counts stay as nodejs_active_handles and the like
+      for (const name of ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total']) processRegistry.removeSingleMetric(name)
       processMetricsStarted = true
     }
     const requests = new Histogram({
