@@ -347,6 +347,8 @@ export interface EventTicketsTable {
   ticket_hash: string
   user_id: number
   expires_at: string
+  /** fresh: never used; open: a stream of it is open; closed: its stream dropped, a resume may use it. */
+  state: Generated<'fresh' | 'open' | 'closed'>
 }
 
 /**

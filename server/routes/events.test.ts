@@ -41,7 +41,7 @@ describe('the event ticket', () => {
     const issued = await ticket()
     expect(issued).toMatch(/^[\w-]{43}$/)
     const rows = await t.app.db.selectFrom('event_tickets').selectAll().execute()
-    expect(rows).toEqual([{ ticket_hash: expect.not.stringContaining(issued), user_id: sharer.user.id, expires_at: '2024-05-01T00:01:00.000Z' }])
+    expect(rows).toEqual([{ ticket_hash: expect.not.stringContaining(issued), user_id: sharer.user.id, expires_at: '2024-05-01T00:01:00.000Z', state: 'fresh' }])
   })
 
   it.each([
@@ -67,6 +67,50 @@ describe('the event ticket', () => {
     const res = await stream(`ticket=${await make()}`)
     expect(res.res.status).toBe(401)
     expect(await res.res.json()).toMatchObject({ code: 'no_login' })
+  })
+})
+
+describe('a browser’s own reconnect', () => {
+  /** Resolves once the server has seen the stream of the ticket end. */
+  const dropped = async () => {
+    for (let i = 0; i < 100; i += 1) {
+      const rows = await t.app.db.selectFrom('event_tickets').select('state').execute()
+      if (rows.every((r) => r.state === 'closed')) return
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    throw new Error('the stream did not end')
+  }
+
+  it('resumes with the same ticket and Last-Event-ID after a drop, and gets what it missed', async () => {
+    const once = await ticket()
+    const first = await stream(`ticket=${once}`)
+    await first.until((m) => m.some((x) => x.comment === 'ready'))
+    await readerBrowser(t.app).open(articleTarget())
+    await first.until((m) => m.some((x) => x.data !== undefined))
+    const [seen] = first.events()
+    first.close()
+    await dropped()
+    await readerBrowser(t.app).open(articleTarget())
+    // as EventSource does it: the same address, the last id in a header
+    const again = await stream(`ticket=${once}`, { 'last-event-id': String(seen!.id) })
+    expect(again.res.status).toBe(200)
+    await again.until((m) => m.some((x) => x.comment === 'ready'))
+    expect(again.events().map((e) => e.type)).toEqual(['opened'])
+    expect(again.events()[0]!.id).toBeGreaterThan(seen!.id)
+  })
+
+  it.each([
+    ['while its stream is still open', async (once: string) => void (await stream(`ticket=${once}`)).until((m) => m.some((x) => x.comment === 'ready'))],
+    ['a lifetime after the drop', async (once: string) => {
+      ;(await stream(`ticket=${once}`)).close()
+      await dropped()
+      t.advance(60_000)
+    }],
+  ])('is refused %s', async (_case, before) => {
+    const once = await ticket()
+    await before(once)
+    const res = await stream(`ticket=${once}`, { 'last-event-id': '1' })
+    expect(res.res.status).toBe(401)
   })
 })
 

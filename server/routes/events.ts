@@ -5,7 +5,7 @@ import { signedIn } from '../plugins/auth.js'
 import { EventStreamQuery, EventTicketSchema } from '../schemas/lead-events.js'
 import type { LeadEvent } from '../services/leads/events/lead-event.js'
 import { EVENTS_PAGE, eventsAfter } from '../services/leads/events/store.js'
-import { issueTicket, TICKET_TTL_MS, useTicket } from '../services/leads/events/tickets.js'
+import { closeTicket, issueTicket, TICKET_TTL_MS, useTicket } from '../services/leads/events/tickets.js'
 
 // how soon a browser tries again after a drop
 const RETRY_MS = 3000
@@ -23,13 +23,16 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/events', { config: { public: true }, schema: { querystring: EventStreamQuery } }, async (request, reply) => {
-    const userId = await useTicket(app.db, request.query.ticket, app.now())
+    let sentUpTo = lastEventId(request.headers['last-event-id'], request.query.lastEventId)
+    // a browser's own reconnect says where it stopped
+    const resuming = request.headers['last-event-id'] !== undefined || request.query.lastEventId !== undefined
+    const ticket = request.query.ticket
+    const userId = await useTicket(app.db, ticket, app.now(), resuming)
     // an EventSource gives up on a refusal; the app then asks for a new ticket
-    if (userId === null) return sendEnvelope(reply, 401, envelope('no_login', '连接已失效，请重新连接', null))
+    if (userId === null || typeof ticket !== 'string') return sendEnvelope(reply, 401, envelope('no_login', '连接已失效，请重新连接', null))
     const stream = openEventStream(request, reply, RETRY_MS)
     streams.add(stream)
 
-    let sentUpTo = lastEventId(request.headers['last-event-id'], request.query.lastEventId)
     const send = (event: LeadEvent) => {
       if (event.id <= sentUpTo) return
       sentUpTo = event.id
@@ -43,6 +46,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clearInterval(keepAlive)
       unsubscribe()
       streams.delete(stream)
+      closeTicket(app.db, ticket, app.now()).catch((error: unknown) => request.log.warn({ err: error }, 'stream ticket not closed'))
     })
     try {
       if (sentUpTo > 0) {

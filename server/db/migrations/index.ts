@@ -23,6 +23,7 @@ import * as m0024 from './0024-visit-totals.js'
 import * as m0025 from './0025-follow-up.js'
 import * as m0026 from './0026-uncounted-opens.js'
 import * as m0027 from './0027-first-forwarder.js'
+import * as m0032 from './0032-resumable-tickets.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0025-follow-up': m0025,
   '0026-uncounted-opens': m0026,
   '0027-first-forwarder': m0027,
+  '0032-resumable-tickets': m0032,
 }
