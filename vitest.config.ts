@@ -25,7 +25,7 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        test: { name: 'reader', environment: 'happy-dom', include: ['reader/**/*.test.ts'], restoreMocks: true },
+        test: { name: 'reader', environment: 'happy-dom', include: ['reader/**/*.test.ts'], setupFiles: ['reader/test-setup.ts'], restoreMocks: true },
       },
     ],
   },

@@ -1,3 +1,6 @@
+import type { Static } from 'typebox'
+import type * as S from '../server/schemas/ops-console'
+
 // The console's calls to /ops/api. The session rides in its HttpOnly cookie; the CSRF token the
 // server handed out at sign-in goes along with every change.
 
@@ -42,55 +45,17 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 export const get = <T>(path: string) => call<T>('GET', path)
 export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, body)
 
-export interface ReviewArticle {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  sourceUrl: string
-  userId: number
-  userName: string
-  items: { contentType: string; content: string }[]
-  createDate: string
-}
-
-export interface Withdrawal {
-  id: number
-  status: number
-  statusText: string
-  money: string
-  channel: string
-  account: string
-  userId: number
-  userName: string
-  userTal: string
-  createDate: string
-}
-
-export interface Feedback {
-  id: number
-  describe: string
-  userId: number
-  userName: string
-  userTal: string
-  createDate: string
-}
-
-export interface FoundUser {
-  id: number
-  userName: string
-  userTal: string
-  enterpriseName: string
-  balance: string
-  createDate: string
-}
-
-export interface AuditRecord {
-  id: number
-  operatorName: string
-  action: string
-  target: string
-  detail: string
-  ip: string
-  createDate: string
+// The records the server answers, from its own schemas: a change there fails this console's type check.
+export type OperatorSession = Static<typeof S.OperatorSessionSchema>
+export type ReviewArticle = Static<typeof S.ReviewArticleSchema>
+export type ReviewedArticle = Static<typeof S.ReviewedArticleSchema>
+export type Withdrawal = Static<typeof S.ConsoleWithdrawalSchema>
+export type DecidedWithdrawal = Static<typeof S.DecidedWithdrawalSchema>
+export type Feedback = Static<typeof S.ConsoleFeedbackSchema>
+export type FoundUser = Static<typeof S.ConsoleUserSchema>
+export type AuditRecord = Static<typeof S.AuditRecordSchema>
+export type AuditPage = Static<typeof S.AuditPageSchema>
+/** A list answer. */
+export interface Records<T> {
+  records: T[]
 }

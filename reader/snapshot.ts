@@ -1,9 +1,11 @@
+import { sanitiseSnapshot } from '../shared/sanitise-snapshot'
 import { shownAt } from './picture-sources'
 
-// The converted page arrives sanitised. Before it is shown, its pictures get lazy loading and
-// no referrer (and keep the page's own alt text; one without it is taken as decoration, so it
-// is not read out as a file name), and its links open in a new tab. The work happens in an inert template, where
-// nothing loads yet, so the attributes are in place before the first picture is requested.
+// The converted page arrives sanitised by the server, and is sanitised once more by the rule
+// the app uses too (pictures lazy without a referrer, links in a new tab). Its pictures keep the
+// page's own alt text; one without it is taken as decoration, so it is not read out as a file
+// name. The work happens in an inert template, where nothing loads yet, so the attributes are in
+// place before the first picture is requested.
 // Our own copies that say how wide they are shown also get their resized copies: without a
 // width the page lays a picture out at its own size, which a smaller copy would shrink.
 
@@ -26,17 +28,10 @@ function askForSize(img: HTMLImageElement): void {
 
 export function prepareSnapshot(html: string): string {
   const template = document.createElement('template')
-  template.innerHTML = html
+  template.innerHTML = sanitiseSnapshot(html)
   for (const img of Array.from(template.content.querySelectorAll('img'))) {
-    img.setAttribute('loading', 'lazy')
-    img.setAttribute('decoding', 'async')
-    img.setAttribute('referrerpolicy', 'no-referrer')
     if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
     askForSize(img)
-  }
-  for (const link of Array.from(template.content.querySelectorAll('a'))) {
-    link.setAttribute('target', '_blank')
-    link.setAttribute('rel', 'nofollow noopener noreferrer')
   }
   return template.innerHTML
 }

@@ -1,5 +1,6 @@
 import { getUser } from '@/config/http'
 import type { UserRecord } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { useStore } from '@/store'
 import { reportFailure } from './report-failure'
 import { cardShareLink, funShareLink, hasSig } from './share-links'
@@ -30,7 +31,7 @@ export function profileShareLink(record: UserRecord | null | undefined, kind: Pr
 export async function fetchShareProfile(kind: ProfileShareKind): Promise<{ record: UserRecord; link: string } | null> {
   let record: UserRecord | null | undefined
   try {
-    record = (await getUser()).data.data
+    record = payloadOf(await getUser())
   } catch (reason) {
     reportFailure(reason, PROFILE_FAILED)
     return null

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { SaveArticleParams } from '@/config/api-types'
 import { coverTitle, queryArticleByArticleId, queryArticleContentByArticleId, sevaAndUpdateArticle } from '@/config/http'
+import { payloadOf } from '@/config/payload'
 import { isConvertedLink, type ContentItem } from '@/components/content-item'
 import { useMediaUpload } from '@/composables/use-media-upload'
 import { log } from '@/platform/log'
@@ -37,7 +38,7 @@ export function useArticleForm() {
   function fillTitleFromArticle(articleId: string): void {
     queryArticleContentByArticleId({ articleId })
       .then((answer) => {
-        const first: unknown = answer.data.data?.[0]
+        const first: unknown = payloadOf(answer)?.[0]
         const title = (first as { maxTitle?: unknown } | undefined)?.maxTitle
         if (isText(title)) formData.maxTitle = title
       })
@@ -48,7 +49,7 @@ export function useArticleForm() {
   function fillContactForm(articleid: string): void {
     queryArticleByArticleId({ articleid })
       .then((answer) => {
-        const on = answer.data.data?.contactForm
+        const on = payloadOf(answer)?.contactForm
         if (formData.contactForm === undefined && (on === 0 || on === 1)) formData.contactForm = on
       })
       .catch(() => {})
@@ -57,7 +58,7 @@ export function useArticleForm() {
   function fillFromLink(url: string): void {
     coverTitle({ url })
       .then((answer) => {
-        const { title, coverUrl } = (answer.data.data ?? {}) as { title?: unknown; coverUrl?: unknown }
+        const { title, coverUrl } = (payloadOf(answer) ?? {}) as { title?: unknown; coverUrl?: unknown }
         if (isText(title)) formData.maxTitle = title
         if (isText(coverUrl)) formData.maxHeadUrl = coverUrl
       })

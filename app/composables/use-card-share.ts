@@ -1,5 +1,6 @@
 import { onMounted, reactive, ref } from 'vue'
 import { queryTitleByUserId } from '@/config/http'
+import { payloadOf } from '@/config/payload'
 import type { TitleRecord } from '@/config/api-types'
 import type { ShareParams } from '@/components/uni-share/share-params'
 import { fetchShareProfile } from './share-profile'
@@ -38,7 +39,7 @@ export function useCardShare({ loadTitleOnMount = true }: CardShareOptions = {})
   async function loadShareTitle(): Promise<void> {
     let record: TitleRecord | null | undefined
     try {
-      record = (await queryTitleByUserId()).data.data
+      record = payloadOf(await queryTitleByUserId())
     } catch {
       return
     }

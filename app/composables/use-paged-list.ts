@@ -1,5 +1,6 @@
 import { getCurrentInstance, provide, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { PageParam, PageRecord } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { isOffline, type Answer, type Envelope } from '@/config/request'
 
 // Windowed paging: the server answers every match from the first one up to 20 × page,
@@ -58,7 +59,7 @@ export interface PagedList<T> {
 }
 
 function recordsOf<T>(answer: Answer<Envelope<PageRecord<T> | null | undefined>>): T[] | null {
-  const records = answer.data?.data?.records
+  const records = payloadOf(answer)?.records
   return Array.isArray(records) ? records : null
 }
 

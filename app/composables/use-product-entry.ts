@@ -1,4 +1,5 @@
 import { lxProductgo } from '@/config/http'
+import { codeOf } from '@/config/payload'
 import { navigateTo } from '@/platform/navigation'
 import { ui } from '@/platform/ui'
 
@@ -17,7 +18,7 @@ const ignore = (): void => {}
 export async function openProductShop(): Promise<void> {
   let code: unknown
   try {
-    code = (await lxProductgo()).data?.code
+    code = codeOf(await lxProductgo())
   } catch {
     // the client has already shown the server's message where there was one
     return

@@ -87,8 +87,10 @@ export const queryArticleByArticleId = (params: T.ArticleIdLowerParams) =>
 export const deleteArticleByArticleId = (params: T.ArticleIdLowerParams) =>
   call<unknown>('GET', '/admin/lx/lxUserArticle/deleteArticleByArticleId', params)
 
-// live lead events: a one-time ticket opens the stream, which EventSource cannot send the token to
-export const eventTicket = (params?: T.NoParams) => call<T.EventTicket>('GET', '/admin/lx/events/ticket', params)
+// live lead events: a one-time ticket opens the stream, which EventSource cannot send the token to;
+// asked for in the background and again after each drop, so quietly: the strip just stays as it is
+export const eventTicket = (params?: T.NoParams): Reply<T.EventTicket> =>
+  request<Envelope<T.EventTicket>>({ url: '/admin/lx/events/ticket', method: 'GET', data: params, quiet: true })
 export const eventsUrl = (ticket: string, lastEventId: number): string =>
   `${baseUrl}/events?ticket=${encodeURIComponent(ticket)}${lastEventId > 0 ? `&lastEventId=${lastEventId}` : ''}`
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { OperatorDetails } from './api-types'
 import { operatorDetails } from './http'
+import { payloadOf } from './payload'
 
 // The operator's own lines for the support pages, set on the server and read once at start.
 // Until they arrive, and for every one the operator left unset, the line is not shown: better
@@ -16,8 +17,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
 /** Asks the server once; a failed or odd answer leaves every line hidden. */
 export async function loadOperatorDetails(): Promise<void> {
   try {
-    const answer = await operatorDetails()
-    const data: unknown = answer.data?.data
+    const data: unknown = payloadOf(await operatorDetails())
     if (typeof data !== 'object' || data === null) return
     const record = data as Record<string, unknown>
     for (const key of Object.keys(EMPTY) as (keyof OperatorDetails)[]) operator[key] = text(record[key])

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createFetchHttp, installHttpDriver, type HttpAnswer } from '@/platform/http'
+import { createFetchHttp, installHttpDriver } from '@/platform/http'
 import { answer, installFakeHttp, noAnswer, type CannedReply, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
 import type { ModalResult } from '@/platform/ui'
@@ -64,6 +64,21 @@ describe('result codes', () => {
     expect(result.settled).toBe(settled)
     expect(dialogTexts()).toEqual(dialogs)
     for (const modal of ui.modals) expect(modal).toMatchObject({ title: '提示', showCancel: false })
+  })
+
+  it.each([
+    ['an unknown code with texts', answer({ code: 'E1', desc: '手机号错误', msg: '请重试' }), 'rejected'],
+    ['a text body', answer('服务维护中'), 'resolved'],
+  ] as const)('shows no dialog for a quiet request: %s', async (_name, reply, settled) => {
+    http.reply(reply)
+    const result = await request({ url: '/admin/x', quiet: true }).then(
+      () => 'resolved',
+      () => 'rejected',
+    )
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    expect(result).toBe(settled)
+    expect(dialogTexts()).toEqual([])
   })
 
   it('settles with the whole answer and the request attached', async () => {
@@ -193,12 +208,6 @@ describe('what reaches the platform', () => {
     await request({ baseUrl: 'https://other.test', url: '/y', header: { A: 'b' }, method: 'GET' })
     expect(http.last()).toMatchObject({ url: 'https://other.test/y', header: { A: 'b' }, method: 'GET' })
   })
-
-  it('calls the platform callbacks of the record before settling', async () => {
-    const success = vi.fn<(a: HttpAnswer) => void>()
-    await request({ url: '/z', success })
-    expect(success).toHaveBeenCalledWith(expect.objectContaining({ statusCode: 200 }))
-  })
 })
 
 describe('without a network', () => {
@@ -244,6 +253,20 @@ describe('without a network', () => {
     await vi.advanceTimersByTimeAsync(10)
     await fail(2)
     expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE, OFFLINE_NOTICE])
+  })
+
+  it('says nothing for a quiet request, which rejects all the same, and a notice after it is not held back', async () => {
+    // a burst of its own, whatever the cases before said
+    vi.useFakeTimers({ now: Date.now() + 2 * 86_400_000 })
+    onTestFinished(() => void vi.useRealTimers())
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const reason: unknown = await request({ url: '/admin/lx/events/ticket', quiet: true }).catch((value: unknown) => value)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(isOffline(reason)).toBe(true)
+    expect(ui.toastTitles()).toEqual([])
+    await request({ url: '/admin/x' }).catch(() => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ui.toastTitles()).toEqual([OFFLINE_NOTICE])
   })
 
   it('keeps quiet about a failure with the network up (the caller says what failed)', async () => {

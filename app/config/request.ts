@@ -15,8 +15,6 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-export type PlatformCallback = (answer: HttpAnswer) => void
-
 /** What callers pass to `request`; every field is optional. */
 export interface RequestRecord {
   baseUrl?: string
@@ -28,9 +26,11 @@ export interface RequestRecord {
   data?: object
   dataType?: string
   responseType?: string
-  success?: PlatformCallback
-  fail?: PlatformCallback
-  complete?: PlatformCallback
+  /**
+   * A request the app makes of itself in the background, not one the user asked for: nothing
+   * it meets is said (no offline notice, no server message); its caller decides.
+   */
+  quiet?: boolean
 }
 
 export type ClientDefaults = Required<Omit<RequestRecord, 'url'>>
@@ -55,9 +55,7 @@ export const config: ClientDefaults = {
   method: 'POST',
   dataType: 'json',
   responseType: 'json',
-  success: () => {},
-  fail: () => {},
-  complete: () => {},
+  quiet: false,
 }
 
 export interface Interceptors {
@@ -108,9 +106,9 @@ async function showNotices(texts: string[]): Promise<void> {
   }
 }
 
-function notify(texts: (string | null)[]): void {
+function notify(texts: (string | null)[], quiet: boolean): void {
   const shown = texts.filter((t): t is string => t !== null)
-  if (shown.length > 0) showNotices(shown).catch(() => {})
+  if (shown.length > 0 && !quiet) showNotices(shown).catch(() => {})
 }
 
 // A rejection from the platform carries no status; anything else thrown is made to look the same.
@@ -122,13 +120,13 @@ function withoutAnswer(reason: unknown): HttpAnswer {
   return { header: {}, data: undefined, errMsg: `request:fail ${String(reason)}` }
 }
 
-function settle<T>(answer: Answer<T>, resolve: (a: Answer<T>) => void, reject: (a: Answer<T>) => void): void {
+function settle<T>(answer: Answer<T>, quiet: boolean, resolve: (a: Answer<T>) => void, reject: (a: Answer<T>) => void): void {
   if (answer.statusCode !== 200) return reject(answer)
   const body: unknown = answer.data
   if (typeof body === 'string') {
     resolve(answer)
     // after the caller has had its answer
-    if (body !== '') setTimeout(() => notify([body]), 0)
+    if (body !== '') setTimeout(() => notify([body], quiet), 0)
     return
   }
   const code = isRecord(body) ? body.code : undefined
@@ -136,7 +134,7 @@ function settle<T>(answer: Answer<T>, resolve: (a: Answer<T>) => void, reject: (
   if (typeof code === 'string' && RESOLVED_CODES.has(code)) return resolve(answer)
   if (code === 'fail') return reject(answer)
   const envelope = body as Record<string, unknown>
-  notify([nonEmptyText(envelope.desc), nonEmptyText(envelope.msg)])
+  notify([nonEmptyText(envelope.desc), nonEmptyText(envelope.msg)], quiet)
   reject(answer)
 }
 
@@ -153,11 +151,11 @@ export function request<T = unknown>(record: RequestRecord = {}): Promise<Answer
     filled.method ??= 'POST'
 
     const merged: RequestConfig = { ...config, ...filled, requestId: 0 } as RequestConfig
-    merged.complete = (raw) => {
+    const complete = (raw: HttpAnswer): void => {
       let answer: Answer<T> = { ...raw, data: raw.data as T, config: merged }
       const replaced = interceptor.response?.(answer as Answer)
       if (replaced !== undefined) answer = replaced as Answer<T>
-      settle(answer, resolve, reject)
+      settle(answer, merged.quiet, resolve, reject)
     }
     // the hook writes into the headers, which must not touch the defaults
     merged.header = { ...merged.header }
@@ -173,19 +171,12 @@ export function request<T = unknown>(record: RequestRecord = {}): Promise<Answer
         dataType: merged.dataType,
         timeout: REQUEST_TIMEOUT,
       })
-      .then(
-        (raw) => {
-          merged.success(raw)
-          merged.complete(raw)
-        },
-        (reason: unknown) => {
-          const raw = withoutAnswer(reason)
-          merged.fail(raw)
-          merged.complete(raw)
-          // after the caller's own failure message, so this one is what stays on screen
-          if (isOffline(raw)) setTimeout(sayOffline, 0)
-        },
-      )
+      .then(complete, (reason: unknown) => {
+        const raw = withoutAnswer(reason)
+        complete(raw)
+        // after the caller's own failure message, so this one is what stays on screen
+        if (isOffline(raw) && !merged.quiet) setTimeout(sayOffline, 0)
+      })
   })
 }
 

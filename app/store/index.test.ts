@@ -104,6 +104,17 @@ describe('appLaunch', () => {
     expect(store.token).toBe('')
   })
 
+  it.each<[string, Record<string, unknown>, CannedReply, boolean]>([
+    ['a first start the server refuses', {}, envelope('no_login', 'pre-token'), true],
+    ['a stored token the server refuses', { [TOKEN_KEY]: 'tok-old' }, envelope('no_login', 'fresh'), true],
+    ['a stored token the server accepts', { [TOKEN_KEY]: 'tok-1' }, envelope('success', 'x'), false],
+    ['a check that goes unanswered', { [TOKEN_KEY]: 'tok-1' }, noAnswer(), false],
+  ])('after %s, signed out is %s', async (_name, stored, reply, signedOut) => {
+    const store = start(stored, reply)
+    await flushPromises()
+    expect(store.signedOut).toBe(signedOut)
+  })
+
   it.each([
     ['unparseable', (s: FakeStorage) => s.raw.set(USER_INFO_KEY, '{oops')],
     ['not a login record', (s: FakeStorage) => s.raw.set(USER_INFO_KEY, '"just text"')],
@@ -147,6 +158,7 @@ describe('logout', () => {
     expect(ui.toasts).toEqual([{ title: '已退出登录' }])
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith(...SIGN_IN)
     expect(store.token).toBe('pre-2')
+    expect(store.signedOut).toBe(true)
     expect(store.userInfo.data.id).toBe(42)
   })
 

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { checkToken, logout as serverLogout, pushUnsubscribe } from '@/config/http'
+import { payloadOf, saysSignedOut } from '@/config/payload'
 import type { Answer, Envelope } from '@/config/request'
 import type { LoginRecord, ProfileRecord } from '@/config/api-types'
 import { log } from '@/platform/log'
@@ -27,25 +28,23 @@ function openSignIn(): void {
   navigateTo(SIGN_IN_ROUTE, { animation: 'slide-in-bottom', duration: 300 }).catch(ignore)
 }
 
-// A body without a code (text, say) resolves too, so it is read with care.
-function envelopeOf(answer: Answer<unknown>): Partial<Envelope> {
-  const body = answer.data
-  return typeof body === 'object' && body !== null ? (body as Partial<Envelope>) : {}
-}
-
-function refusedLogin(answer: Answer<unknown>): boolean {
-  return envelopeOf(answer).code === 'no_login'
-}
-
 export const useStore = defineStore('main', () => {
   const userInfo = ref<LoginRecord>(defaultLoginRecord())
   const getUserData = ref<ProfileRecord>(defaultProfile())
   const token = ref('')
+  /** checkToken's latest answer was "no_login": nobody is signed in until a sign-in is saved. */
+  const signedOut = ref(false)
 
   // The token the server hands out when asked about none (or a dead one) stays in memory only.
-  function takeTokenFrom(answer: Answer<unknown>): void {
-    const payload = envelopeOf(answer).data
+  function takeTokenFrom(answer: Answer<Envelope<unknown>>): void {
+    const payload = payloadOf(answer)
     token.value = typeof payload === 'string' ? payload : ''
+  }
+
+  /** Notes checkToken's word on the token; true when the sign-in page is to open. */
+  function refusedLogin(answer: Answer<unknown>): boolean {
+    signedOut.value = saysSignedOut(answer)
+    return signedOut.value
   }
 
   function appLaunch(): void {
@@ -109,5 +108,5 @@ export const useStore = defineStore('main', () => {
       .catch(ignore)
   }
 
-  return { userInfo, getUserData, token, appLaunch, logout }
+  return { userInfo, getUserData, token, signedOut, appLaunch, logout }
 })

@@ -2,8 +2,19 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { envelope, fail, noLogin, ok, sendEnvelope } from '../http/envelope.js'
+import { envelope, EnvelopeOf, fail, noLogin, ok, sendEnvelope } from '../http/envelope.js'
 import { clearOperatorCookie, operatorToken, setOperatorCookie } from '../http/operator-cookie.js'
+import {
+  AuditPageSchema,
+  ConsoleFeedbackSchema,
+  ConsoleUserSchema,
+  ConsoleWithdrawalSchema,
+  DecidedWithdrawalSchema,
+  OperatorSessionSchema,
+  RecordsOf,
+  ReviewArticleSchema,
+  ReviewedArticleSchema,
+} from '../schemas/ops-console.js'
 import { endOperatorSession, resolveOperatorSession, signInOperator, startOperatorSession, type OperatorSession } from '../services/operators/accounts.js'
 import { listAudit, recordAudit, type AuditEntry } from '../services/operators/audit.js'
 import { articlesForReview, feedbackForConsole, usersByPhone, withdrawalsForConsole } from '../services/operators/console-lists.js'
@@ -39,6 +50,9 @@ const ReviewBody = Type.Object({ state: Type.Union([Type.Literal(1), Type.Litera
 const WithdrawalQuery = Type.Object({ status: Type.Optional(Type.Union([Type.Literal('pending'), Type.Literal('all')])) })
 const PhoneQuery = Type.Object({ phone: Type.String({ maxLength: 20 }) })
 const PageQuery = Type.Object({ page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })) })
+
+// the success answers; refusals go out through sendEnvelope, outside these
+const answers = <T extends Parameters<typeof EnvelopeOf>[0]>(data: T) => ({ 200: EnvelopeOf(data) })
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 const sameText = (a: string, b: string) => timingSafeEqual(digest(a), digest(b))
@@ -85,7 +99,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
   }
   const tz = () => app.config.timeZone
 
-  ops.post('/sign-in', { config: { public: true }, schema: { body: SignInBody } }, async (request, reply) => {
+  ops.post('/sign-in', { config: { public: true }, schema: { body: SignInBody, response: answers(OperatorSessionSchema) } }, async (request, reply) => {
     const { name, password, code } = request.body
     if (!(await takeAllowance(app.db, 'operator_sign_in', request.ip, SIGN_IN_TRIES_PER_MINUTE, app.now()))) {
       return sendEnvelope(reply, 429, fail(TOO_MANY_REQUESTS.desc))
@@ -104,12 +118,12 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok({ name: result.name, csrfToken: session.csrfToken })
   })
 
-  ops.get('/session', async (request) => {
+  ops.get('/session', { schema: { response: answers(OperatorSessionSchema) } }, async (request) => {
     const { name, csrfToken } = operatorOf(request)
     return ok({ name, csrfToken })
   })
 
-  ops.post('/sign-out', async (request, reply) => {
+  ops.post('/sign-out', { schema: { response: answers(Type.Null()) } }, async (request, reply) => {
     await audit(request, { action: 'sign-out' })
     const token = operatorToken(request)
     if (token) await endOperatorSession(app.db, token)
@@ -117,9 +131,9 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok(null)
   })
 
-  ops.get('/articles', async () => ok({ records: await articlesForReview(app.db, tz()) }))
+  ops.get('/articles', { schema: { response: answers(RecordsOf(ReviewArticleSchema)) } }, async () => ok({ records: await articlesForReview(app.db, tz()) }))
 
-  ops.post('/articles/:id/review', { schema: { params: IdParams, body: ReviewBody } }, async (request, reply) => {
+  ops.post('/articles/:id/review', { schema: { params: IdParams, body: ReviewBody, response: answers(ReviewedArticleSchema) } }, async (request, reply) => {
     const id = Number(request.params.id)
     const { state } = request.body
     if (!(await setReviewState(app.db, id, state))) return sendEnvelope(reply, 200, envelope('404', OPS_TEXT.articleMissing, null))
@@ -127,7 +141,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok({ id, articleState: state })
   })
 
-  ops.get('/withdrawals', { schema: { querystring: WithdrawalQuery } }, async (request) =>
+  ops.get('/withdrawals', { schema: { querystring: WithdrawalQuery, response: answers(RecordsOf(ConsoleWithdrawalSchema)) } }, async (request) =>
     ok({ records: await withdrawalsForConsole(app.db, request.query.status !== 'all', tz()) }),
   )
 
@@ -137,7 +151,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return sendEnvelope(reply, 200, envelope('409', `该提现已处理（${STATUS_TEXT[decision.status]}），未做更改`, null))
   }
 
-  ops.post('/withdrawals/:id/settle', { schema: { params: IdParams } }, async (request, reply) => {
+  ops.post('/withdrawals/:id/settle', { schema: { params: IdParams, response: answers(DecidedWithdrawalSchema) } }, async (request, reply) => {
     const id = Number(request.params.id)
     const decision = await settleWithdrawal(app.db, id, app.now())
     const refusal = decided(reply, decision)
@@ -146,7 +160,7 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok({ id, status: 2, statusText: STATUS_TEXT[2] })
   })
 
-  ops.post('/withdrawals/:id/refuse', { schema: { params: IdParams } }, async (request, reply) => {
+  ops.post('/withdrawals/:id/refuse', { schema: { params: IdParams, response: answers(DecidedWithdrawalSchema) } }, async (request, reply) => {
     const id = Number(request.params.id)
     const decision = await refuseWithdrawal(app.db, id, app.now())
     const refusal = decided(reply, decision)
@@ -155,9 +169,9 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok({ id, status: 3, statusText: STATUS_TEXT[3] })
   })
 
-  ops.get('/feedback', async () => ok({ records: await feedbackForConsole(app.db, tz()) }))
+  ops.get('/feedback', { schema: { response: answers(RecordsOf(ConsoleFeedbackSchema)) } }, async () => ok({ records: await feedbackForConsole(app.db, tz()) }))
 
-  ops.get('/users', { schema: { querystring: PhoneQuery } }, async (request, reply) => {
+  ops.get('/users', { schema: { querystring: PhoneQuery, response: answers(RecordsOf(ConsoleUserSchema)) } }, async (request, reply) => {
     const digits = request.query.phone.replace(/[\s-]/g, '')
     if (!/^\+?\d{4,15}$/.test(digits)) return sendEnvelope(reply, 200, envelope('400', OPS_TEXT.phoneDigits, null))
     const records = await usersByPhone(app.db, digits.replace(/^\+86/, ''), tz())
@@ -165,5 +179,5 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     return ok({ records })
   })
 
-  ops.get('/audit', { schema: { querystring: PageQuery } }, async (request) => ok(await listAudit(app.db, request.query.page ?? 1, tz())))
+  ops.get('/audit', { schema: { querystring: PageQuery, response: answers(AuditPageSchema) } }, async (request) => ok(await listAudit(app.db, request.query.page ?? 1, tz())))
 }

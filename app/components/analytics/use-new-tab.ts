@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue'
 import { getUser, queryArticleCount, queryVisitorCount } from '@/config/http'
+import { payloadOf } from '@/config/payload'
 import { isOffline } from '@/config/request'
 import type { NumText, ProfileRecord, Shown, ViewTotals } from '@/config/api-types'
 import { navigateTo } from '@/platform/navigation'
@@ -20,8 +21,7 @@ export interface MenuEntry {
   icon: string
 }
 
-/** Shown for a figure until the server has answered it. */
-export const NO_FIGURE = '--'
+export { NO_FIGURE } from '@/components/empty-line/empty-texts'
 
 /** The entry that shares the card instead of opening a page; told by its name. */
 export const SHARE_ENTRY = '推广分享'
@@ -57,21 +57,21 @@ export function useNewTab(share: () => void) {
   function getData(): void {
     queryArticleCount().then((answer) => {
       answered()
-      const payload: unknown = answer.data?.data
+      const payload: unknown = payloadOf(answer)
       if (!isRecord(payload)) return
       newData.value = payload as unknown as ViewTotals
       totalsAnswered.value = true
     }, failed)
     queryVisitorCount().then((answer) => {
       answered()
-      const payload: unknown = answer.data?.data
+      const payload: unknown = payloadOf(answer)
       if (!isRecord(payload) || payload.count === undefined) return
       todayCount.value = payload.count as NumText
       todayAnswered.value = true
     }, failed)
     getUser().then((answer) => {
       answered()
-      const payload: unknown = answer.data?.data
+      const payload: unknown = payloadOf(answer)
       if (isRecord(payload)) store.getUserData = payload as unknown as ProfileRecord
     }, failed)
   }

@@ -1,6 +1,7 @@
 import { reactive, ref } from 'vue'
 import { deleteArticleByArticleId, queryArticleByArticleId, queryArticleByUserids, queryArticleContentByArticleId } from '@/config/http'
 import type { ArticleRecord } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { emptyShareParams, type ShareParams } from '@/components/uni-share/share-params'
 import { articleShareLink, hasSig } from '@/composables/share-links'
 import { usePagedList } from '@/composables/use-paged-list'
@@ -49,7 +50,7 @@ export function useArticleStats(config: ArticleStatsConfig) {
   async function goArtPage(article: ArticleRecord): Promise<void> {
     let items: unknown
     try {
-      items = (await queryArticleContentByArticleId({ articleId: article.id })).data?.data
+      items = payloadOf(await queryArticleContentByArticleId({ articleId: article.id }))
     } catch {
       return
     }
@@ -67,7 +68,7 @@ export function useArticleStats(config: ArticleStatsConfig) {
     if (!config.canShare(article.articleState)) return toast(NOT_YET_SHAREABLE)
     let record
     try {
-      record = (await queryArticleByArticleId({ articleid: article.id })).data?.data
+      record = payloadOf(await queryArticleByArticleId({ articleid: article.id }))
     } catch {
       return
     }

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { brand, queryArticleByUserids, queryArticleContentByArticleId, queryUserCardByID, saveVideoOrBusiness, savebrand } from '@/config/http'
 import type { ArticleRecord, CardRecord, Id } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { openProductShop, SHOP_ROUTE } from '@/composables/use-product-entry'
 import { useMediaUpload } from '@/composables/use-media-upload'
 import type { IconGridItem } from '@/components/icon-grid/icon-grid'
@@ -43,16 +44,16 @@ export function useCard() {
   function getData(): void {
     const userId = store.userInfo.data.id
     queryUserCardByID({ userid: userId }).then((answer) => {
-      const card = recordOf<CardForm>(answer.data?.data)
+      const card = recordOf<CardForm>(payloadOf(answer))
       if (card) formData.value = card
     }, ignore)
     queryArticleByUserids({ userId, maxTitle: '', page: { page: 1 } }).then((answer) => {
-      const first: unknown = answer.data?.data?.records?.[0]
+      const first: unknown = payloadOf(answer)?.records?.[0]
       const article = recordOf<ArticleRecord>(first)
       if (article) queryArticleByUseridsList.value = article
     }, ignore)
     brand().then((answer) => {
-      brandDetail.value = text(recordOf<{ describe?: unknown }>(answer.data?.data)?.describe)
+      brandDetail.value = text(recordOf<{ describe?: unknown }>(payloadOf(answer))?.describe)
     }, ignore)
   }
 
@@ -64,7 +65,7 @@ export function useCard() {
   async function goArtPage(id: Id): Promise<void> {
     let items: unknown
     try {
-      items = (await queryArticleContentByArticleId({ articleId: id })).data?.data
+      items = payloadOf(await queryArticleContentByArticleId({ articleId: id }))
     } catch {
       return
     }

@@ -1,6 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import { queryFollowUps } from '@/config/http'
 import type { FollowUp, Id } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { onHide, onShow } from '@/platform/navigation'
 
 // What the user keeps about the visitors of a list, asked for the rows not yet known each time
@@ -19,8 +20,7 @@ export function useFollowUps<Row>(rows: Ref<Row[]>, idOf: (row: Row) => Id | nul
       return
     }
     try {
-      const answer = await queryFollowUps({ visitorIds: ids })
-      const list = answer.data?.data?.followUps
+      const list = payloadOf(await queryFollowUps({ visitorIds: ids }))?.followUps
       if (!Array.isArray(list)) throw new Error('no follow-ups')
       byVisitor.value = { ...byVisitor.value, ...Object.fromEntries(list.map((f) => [String(f.visitorId), f])) }
     } catch {

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted, ref } from 'vue'
 import { eventTicket, eventsUrl } from '@/config/http'
 import type { LeadEvent } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { ui } from '@/platform/ui'
 import { createLeadStream } from './lead-stream'
 import { leadText } from './lead-texts'
@@ -19,8 +20,7 @@ export function useLiveLeads(changed: () => void) {
 
   const stream = createLeadStream({
     async ticket() {
-      const answer = await eventTicket()
-      return answer.data?.data?.ticket ?? null
+      return payloadOf(await eventTicket())?.ticket ?? null
     },
     url: eventsUrl,
     onEvent(event) {

@@ -3,7 +3,7 @@
 // they start when it loads and whatever is still running is dropped when it goes.
 import { onBeforeUnmount, ref } from 'vue'
 import { getUser, uploadsharelist } from '@/config/http'
-import type { UserRecord } from '@/config/api-types'
+import { payloadOf } from '@/config/payload'
 import { profileShareLink } from '@/composables/share-profile'
 import { withSource } from '@/composables/share-links'
 import { posterTemplatesFrom, template223001, type PosterTemplate } from './poster-layout'
@@ -54,7 +54,7 @@ export function usePoster() {
   async function start(): Promise<void> {
     showLoading('二维码生成中')
     try {
-      posterTemplates.value.push(...posterTemplatesFrom((await uploadsharelist()).data.data))
+      posterTemplates.value.push(...posterTemplatesFrom(payloadOf(await uploadsharelist())))
     } catch {
       return stop('海报模板加载失败，请稍后重试')
     }
@@ -63,7 +63,7 @@ export function usePoster() {
 
     let link: string | null
     try {
-      link = profileShareLink((await getUser()).data.data as UserRecord | null, 'card')
+      link = profileShareLink(payloadOf(await getUser()), 'card')
     } catch {
       link = null
     }

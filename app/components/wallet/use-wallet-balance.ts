@@ -1,6 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import { storeToRefs } from 'pinia'
 import { getUser } from '@/config/http'
+import { payloadOf } from '@/config/payload'
 import { useStore } from '@/store'
 import { asSent } from './record-labels'
 
@@ -28,7 +29,7 @@ export function useWalletBalance() {
 
   async function loadBalance(): Promise<void> {
     try {
-      const fresh = balanceOf((await getUser()).data?.data)
+      const fresh = balanceOf(payloadOf(await getUser()))
       if (fresh !== null) balance.value = fresh
     } catch {
       // the client has said what the user needs to know; the page keeps what it shows

@@ -160,6 +160,8 @@ describe('sign in', () => {
   it('checks the code, sends the whole form, stores token then login record, and opens a fresh main screen', async () => {
     fakeTimers()
     const store = useStore()
+    // as after the server refused the token at start
+    store.signedOut = true
     const wrapper = mount(loginWechat)
     await fill(wrapper)
     await tapSignIn(wrapper)
@@ -189,6 +191,7 @@ describe('sign in', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(storage.peek('userInfo')).toEqual(LOGIN_BODY)
     expect(store.userInfo).toEqual(LOGIN_BODY)
+    expect(store.signedOut).toBe(false)
     expect(reLaunch).not.toHaveBeenCalled()
 
     await vi.advanceTimersByTimeAsync(300)

@@ -32,4 +32,5 @@ export async function saveLogin(body: LoginRecord, token: string): Promise<void>
     throw error
   }
   store.userInfo = body
+  store.signedOut = false
 }

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import type { AuthUserParams, LoginRecord } from '@/config/api-types'
 import { authUser, registerSms, validateSms } from '@/config/http'
+import { codeOf } from '@/config/payload'
 import { navigateTo, onBackPress, reLaunch } from '@/platform/navigation'
 import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
@@ -87,7 +88,7 @@ export function useSignIn() {
     codeTimer = setTimeout(() => codeInput.value?.runCode(0), CODE_WAIT_MS)
     registerSms({ phone: fromData.userTal })
       .then((answer) => {
-        if (answer.data?.code === 'success') toast('验证码已发送')
+        if (codeOf(answer) === 'success') toast('验证码已发送')
       })
       .catch(ignore)
   }

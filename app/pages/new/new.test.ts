@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analytics-test-kit'
 import { OFFLINE_LINE } from '@/components/empty-line/empty-texts'
 import { cardShareLink } from '@/composables/share-links'
 import { OFFLINE_NOTICE } from '@/config/request'
+import { installFakeEventSource } from '@/platform/fakes/fake-event-source'
 import { envelope, noAnswer } from '@/platform/fakes/fake-http'
 import { OFFLINE_ERR_MSG } from '@/platform/http'
 import { events } from '@/platform/events'
@@ -21,6 +22,7 @@ const PROFILE = { id: 7, headUrl: 'https://img.test/me.png', userName: '陈晓',
 // a tap on "微信好友" of a 360 × 740 screen
 const FRIENDS = { x: 52, y: 740 - 264 + 50 }
 const LOADS = [URLS.totals, URLS.visitorCount, URLS.getUser]
+const TICKET = '/admin/lx/events/ticket'
 
 let platform: ReturnType<typeof fakePlatform>
 let titles: string[]
@@ -138,6 +140,18 @@ describe('catch-customers tab', () => {
     await flushPromises()
     expect(page.wrapper.text()).not.toContain(OFFLINE_LINE)
     expect(figures(page)).toEqual(['120', '30', '4', '9'])
+  })
+
+  it('asks for the live strip\'s ticket again after 3, 6 and 12 s offline without a notice: nobody asked for it', async () => {
+    // a burst of its own, whatever the cases before said
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() + 86_400_000 })
+    onTestFinished(() => void vi.useRealTimers())
+    installFakeEventSource()
+    platform.replies[TICKET] = () => noAnswer(OFFLINE_ERR_MSG)
+    await open()
+    for (const wait of [3000, 6000, 12000]) await vi.advanceTimersByTimeAsync(wait)
+    expect(count(TICKET)).toBe(4)
+    expect(platform.ui.toastTitles()).toEqual([])
   })
 
   it('a failure with the network up adds no line and leaves the figures as they were', async () => {

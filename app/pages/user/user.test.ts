@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { envelope, noAnswer, type CannedReply } from '@/platform/fakes/fake-http'
+import { answer as httpAnswer, envelope, noAnswer, type CannedReply } from '@/platform/fakes/fake-http'
+import { OFFLINE_ERR_MSG } from '@/platform/http'
 import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { events } from '@/platform/events'
 import { navigateTo } from '@/platform/navigation'
@@ -10,6 +11,8 @@ import user from './user.vue'
 
 const PROFILE = { id: 7, headUrl: 'https://s.test/h.png', userName: '陈晓', userTal: '13800000000', balance: '12.5' }
 const never = (): Promise<CannedReply> => new Promise(() => {})
+const UNKNOWN = { name: '--', phone: '', balance: '-- 币' }
+const SIGNED_OUT = { name: '未登录', phone: '', balance: '0 币' }
 
 let platform: ReturnType<typeof fakePlatform>
 const titles: string[] = []
@@ -34,14 +37,14 @@ async function open(props: Record<string, unknown> = {}) {
 }
 
 describe('my tab', () => {
-  it('shows "未登录" and "0 币" before the first answer, then the answer in the tab and the store', async () => {
+  it('shows "--" for the name and the balance before the first answer, then the answer in the tab and the store', async () => {
     let answer!: (reply: CannedReply) => void
     platform.replies[URLS.getUser] = () => new Promise((resolve) => (answer = resolve))
     const system = installFakeSystem()
     const page = await open()
     expect(titles).toEqual(['我的'])
     expect(system.styles).toEqual(['dark'])
-    expect(page.shown()).toEqual({ name: '未登录', phone: '', balance: '0 币' })
+    expect(page.shown()).toEqual(UNKNOWN)
 
     answer(envelope('success', PROFILE))
     await flushPromises()
@@ -52,10 +55,35 @@ describe('my tab', () => {
     expect(platform.sent(URLS.getUser)).toEqual([{}])
   })
 
-  it('keeps the defaults when getUser fails', async () => {
-    platform.replies[URLS.getUser] = () => noAnswer()
+  it.each([
+    ['offline', noAnswer(OFFLINE_ERR_MSG)],
+    ['with the network up', noAnswer()],
+    ['by the server', envelope('E1')],
+  ])('keeps "--" when getUser fails %s: nobody said the user is signed out or has 0', async (_case, reply) => {
+    platform.replies[URLS.getUser] = () => reply
     const page = await open()
-    expect(page.shown()).toEqual({ name: '未登录', phone: '', balance: '0 币' })
+    expect(page.shown()).toEqual(UNKNOWN)
+  })
+
+  it('shows "未登录" and "0 币" once the server refuses the token', async () => {
+    platform.replies[URLS.getUser] = () => httpAnswer({ code: 'no_login', desc: '未登录', msg: '', data: null }, 401)
+    const page = await open()
+    expect(page.shown()).toEqual(SIGNED_OUT)
+  })
+
+  it('shows "未登录" and "0 币" at once while the store says nobody is signed in', async () => {
+    platform.replies[URLS.getUser] = never
+    useStore().signedOut = true
+    const page = await open()
+    expect(page.shown()).toEqual(SIGNED_OUT)
+  })
+
+  it('keeps what an answer showed when a later getUser fails offline', async () => {
+    const page = await open()
+    platform.replies[URLS.getUser] = () => noAnswer(OFFLINE_ERR_MSG)
+    await page.wrapper.setProps({ navChange: true })
+    await flushPromises()
+    expect(page.shown()).toEqual({ name: '陈晓', phone: '13800000000', balance: '12.5 币' })
   })
 
   it('fetches again on each rising navChange, and nothing else repeats', async () => {

@@ -1,4 +1,6 @@
+import type { Static } from 'typebox'
 import type { Db } from '../../db/database.js'
+import type { AuditRecordSchema } from '../../schemas/ops-console.js'
 import { formatDateTime } from '../dates.js'
 
 export type AuditAction =
@@ -11,6 +13,8 @@ export type AuditAction =
   | 'withdrawal-settle'
   | 'withdrawal-refuse'
   | 'user-search'
+  | 'reader-search'
+  | 'reader-forget'
 
 export interface AuditEntry {
   operatorId: number | null
@@ -37,15 +41,7 @@ export async function recordAudit(db: Db, entry: AuditEntry, now: Date): Promise
     .execute()
 }
 
-export interface AuditRecord {
-  id: number
-  operatorName: string
-  action: string
-  target: string
-  detail: string
-  ip: string
-  createDate: string
-}
+export type AuditRecord = Static<typeof AuditRecordSchema>
 
 export const AUDIT_PAGE = 50
 

@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import type { Static } from 'typebox'
+import type { ConsoleFeedbackSchema, ConsoleUserSchema, ConsoleWithdrawalSchema, ReviewArticleSchema } from '../../schemas/ops-console.js'
 import type { Db } from '../../db/database.js'
 import { formatDateTime } from '../dates.js'
 import { maskPhone } from '../account/invitations.js'
@@ -11,17 +13,7 @@ import { STATUS_TEXT, withdrawalsForOperator } from '../wallet/withdrawals.js'
 export const LIST_LIMIT = 100
 const ITEM_PREVIEW_CHARS = 300
 
-export interface ReviewArticle {
-  id: number
-  maxTitle: string
-  minTitle: string
-  maxHeadUrl: string
-  sourceUrl: string
-  userId: number
-  userName: string
-  items: { contentType: string; content: string }[]
-  createDate: string
-}
+export type ReviewArticle = Static<typeof ReviewArticleSchema>
 
 /** Articles under review (state 2), oldest first: the ones waiting longest come first. */
 export async function articlesForReview(db: Db, timeZone: string): Promise<ReviewArticle[]> {
@@ -49,18 +41,7 @@ export async function articlesForReview(db: Db, timeZone: string): Promise<Revie
   }))
 }
 
-export interface ConsoleWithdrawal {
-  id: number
-  status: number
-  statusText: string
-  money: string
-  channel: '微信' | '支付宝'
-  account: string
-  userId: number
-  userName: string
-  userTal: string
-  createDate: string
-}
+export type ConsoleWithdrawal = Static<typeof ConsoleWithdrawalSchema>
 
 export async function withdrawalsForConsole(db: Db, onlyPending: boolean, timeZone: string): Promise<ConsoleWithdrawal[]> {
   const rows = await withdrawalsForOperator(db, onlyPending)
@@ -80,14 +61,7 @@ export async function withdrawalsForConsole(db: Db, onlyPending: boolean, timeZo
   }))
 }
 
-export interface ConsoleFeedback {
-  id: number
-  describe: string
-  userId: number
-  userName: string
-  userTal: string
-  createDate: string
-}
+export type ConsoleFeedback = Static<typeof ConsoleFeedbackSchema>
 
 export async function feedbackForConsole(db: Db, timeZone: string): Promise<ConsoleFeedback[]> {
   const rows = await db
@@ -100,14 +74,7 @@ export async function feedbackForConsole(db: Db, timeZone: string): Promise<Cons
   return rows.map((r) => ({ id: r.id, describe: r.describe, userId: r.user_id, userName: r.user_name, userTal: maskPhone(r.user_tal ?? ''), createDate: formatDateTime(new Date(r.created_at), timeZone) }))
 }
 
-export interface ConsoleUser {
-  id: number
-  userName: string
-  userTal: string
-  enterpriseName: string
-  balance: string
-  createDate: string
-}
+export type ConsoleUser = Static<typeof ConsoleUserSchema>
 
 /** Users whose login phone contains the digits typed (at least 4), at most 20. */
 export async function usersByPhone(db: Db, digits: string, timeZone: string): Promise<ConsoleUser[]> {

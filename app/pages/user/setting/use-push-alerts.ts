@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import type { PushSettings, PushSettingsParams } from '@/config/api-types'
 import { pushKey, pushSettings, pushSubscribe, pushUnsubscribe, savePushSettings } from '@/config/http'
+import { payloadOf } from '@/config/payload'
 import { reportFailure, reportSaveFailure } from '@/composables/report-failure'
 import { push, PushError } from '@/platform/push'
 import { ui } from '@/platform/ui'
@@ -31,8 +32,9 @@ export function usePushAlerts() {
 
   /** Tells the server this device's subscription again, made anew for its key if that changed: whoever is signed in now gets its alerts. */
   async function resubscribe(): Promise<void> {
-    const key = await pushKey()
-    await pushSubscribe(await push.subscribe(key.data.data.publicKey))
+    const key = payloadOf(await pushKey())
+    if (!key) throw new Error('push key: no payload')
+    await pushSubscribe(await push.subscribe(key.publicKey))
   }
 
   async function load(): Promise<void> {
@@ -42,7 +44,7 @@ export function usePushAlerts() {
     // quietly: the switch shows what the device holds either way
     if (device.value === 'on') resubscribe().catch(() => {})
     pushSettings().then(
-      (answer) => (settings.value = answer.data.data),
+      (answer) => (settings.value = payloadOf(answer) ?? null),
       // the switches stay hidden; the device switch still works
       () => {},
     )
@@ -87,7 +89,7 @@ export function usePushAlerts() {
   /** Saves a change; the switches show the server's answer, or stay as they were on a failure (false). */
   async function save(change: PushSettingsParams): Promise<boolean> {
     try {
-      settings.value = (await savePushSettings(change)).data.data
+      settings.value = payloadOf(await savePushSettings(change)) ?? null
       return true
     } catch (reason) {
       reportSaveFailure(reason)
