@@ -17,6 +17,10 @@ export class ReaderApiError extends Error {
   constructor(
     readonly code: string,
     desc: string,
+    /** The HTTP status when the answer was an HTTP error (the server busy or away); null for a refusal. */
+    readonly httpStatus: number | null = null,
+    /** How long the answer asked to wait before asking again, in milliseconds. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(desc || code)
   }
@@ -25,6 +29,10 @@ export class ReaderApiError extends Error {
   }
   get invalidLink(): boolean {
     return this.code === INVALID_LINK
+  }
+  /** The server is busy or away for now (5xx) or asks to slow down (429): the same request may work later. */
+  get passing(): boolean {
+    return this.httpStatus !== null && (this.httpStatus >= 500 || this.httpStatus === 429)
   }
 }
 
@@ -37,14 +45,36 @@ interface Envelope {
   data?: unknown
 }
 
+/** What platform/http's HttpError carries about an error answer. */
+interface HttpFailure {
+  status: number | null
+  retryAfterMs: number | null
+  answer: unknown
+}
+
+// known by its name, so stand-ins for platform/http need not carry the class
+const httpFailure = (error: unknown): HttpFailure | null => (error instanceof Error && error.name === 'HttpError' ? (error as Error & HttpFailure) : null)
+
+/** No answer came (offline, timed out, not JSON): asking again may work. */
+export const isUnanswered = (error: unknown): boolean => httpFailure(error)?.status === null
+
 async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const url = `${API_BASE}${path}`
   const sent = (method === 'GET' ? takeEarly(url) : undefined) ?? requestJson(method, url, body)
-  const answer = ((await sent) ?? {}) as Envelope
-  const code = typeof answer.code === 'string' ? answer.code : ''
-  if (code !== SUCCESS || answer.data === null || answer.data === undefined) {
-    throw new ReaderApiError(code === SUCCESS ? MISSING : code, typeof answer.desc === 'string' ? answer.desc : '')
+  let answer: Envelope
+  let failure: HttpFailure | null = null
+  try {
+    answer = ((await sent) ?? {}) as Envelope
+  } catch (error) {
+    failure = httpFailure(error)
+    if (failure === null || failure.status === null) throw error
+    // an error status: the server's envelope when it sent one, else the status alone
+    answer = typeof failure.answer === 'object' && failure.answer !== null ? (failure.answer as Envelope) : {}
   }
+  const code = typeof answer.code === 'string' ? answer.code : ''
+  const desc = typeof answer.desc === 'string' ? answer.desc : ''
+  if (failure) throw new ReaderApiError(code && code !== SUCCESS ? code : String(failure.status), desc, failure.status, failure.retryAfterMs)
+  if (code !== SUCCESS || answer.data === null || answer.data === undefined) throw new ReaderApiError(code === SUCCESS ? MISSING : code, desc)
   return answer.data as T
 }
 

@@ -1,11 +1,12 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase } from 'kysely'
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type DialectAdapter, type Driver, type PostgresPool, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.js'
 import type { Database } from './schema.js'
 import { withStatementCache } from './statement-cache.js'
+import { DatabaseUnreachableError } from './unavailable.js'
 
 export type Db = Kysely<Database>
 
@@ -177,7 +178,21 @@ export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   // a connection the server drops (a restart, a fail-over) is replaced; without a listener the error would end the process
   pool.on('error', () => undefined)
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // the same while a request holds it: the statement on it fails, and with it only that request
+  // (its transaction never commits), and the pool discards it on release as no longer queryable
+  pool.on('connect', (client) => client.on('error', () => undefined))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: tellingUnreachable(pool) }) })
+}
+
+/** The pool, with a connection it cannot open told apart from a statement that fails. */
+function tellingUnreachable(pool: pg.Pool): PostgresPool {
+  return {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        throw new DatabaseUnreachableError(error)
+      }),
+    end: () => pool.end(),
+  }
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { databaseTrouble } from '../db/unavailable.js'
 import { DESC, envelope, fail, sendEnvelope } from '../http/envelope.js'
 import { PERSONAL_CACHE_CONTROL, isPersonal } from './no-store.js'
 
@@ -42,6 +43,11 @@ export const errorsPlugin = fp(
       // the JSON parser's own SyntaxError (e.g. a poisoned __proto__) carries no code
       const business = BUSINESS_FAILURES[error.code] ?? (error instanceof SyntaxError && error.statusCode === 400 ? DESC.badJson : undefined)
       if (business) return sendEnvelope(reply, 200, fail(business))
+      // the database is away or takes no writes for now: the same request may work again shortly
+      if (databaseTrouble(error) !== null) {
+        request.log.error({ err: error, route: request.routeOptions.url }, 'request failed: database unavailable')
+        return sendEnvelope(reply, 503, fail(DESC.serverError))
+      }
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
       if (status >= 500) {
         request.log.error({ err: error, route: request.routeOptions.url }, 'request failed')

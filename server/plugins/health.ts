@@ -3,19 +3,27 @@ import fp from 'fastify-plugin'
 import type { Db } from '../db/database.js'
 import { migrations } from '../db/migrations/index.js'
 import type { WriteQueueState } from '../db/write-queue.js'
+import { createWriteRefusals, probeWrite } from './health-writes.js'
 
 // Load balancers and orchestrators ask these without a token; they learn ok / not ready and
 // nothing else, while the reason goes to the log for whoever runs the server.
 
 /** Why the process cannot take traffic now, or null when it can. */
 export async function notReadyReason(db: Db): Promise<string | null> {
+  let names: Set<string>
   try {
     const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
-    const names = new Set(rows.map((row) => row.name))
-    const missing = Object.keys(migrations).filter((name) => !names.has(name))
-    return missing.length > 0 ? `migrations not applied: ${missing.join(', ')}` : null
+    names = new Set(rows.map((row) => row.name))
   } catch (error) {
     return `database unreachable: ${error instanceof Error ? error.message : String(error)}`
+  }
+  const missing = Object.keys(migrations).filter((name) => !names.has(name))
+  if (missing.length > 0) return `migrations not applied: ${missing.join(', ')}`
+  try {
+    await probeWrite(db)
+    return null
+  } catch (error) {
+    return `database refuses writes: ${error instanceof Error ? error.message : String(error)}`
   }
 }
 
@@ -37,10 +45,14 @@ export const healthPlugin = fp(
       draining = true
     })
 
+    // the requests' writes the database refused (a full disk shows no other way)
+    const refusals = createWriteRefusals()
+    app.addHook('onError', async (_request, _reply, error) => refusals.note(error))
+
     const plain = { config: { public: true } }
     app.get('/healthz', plain, (_request, reply) => reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'))
     app.get('/readyz', plain, async (request, reply) => {
-      const reason = draining ? 'shutting down' : (stuckWrites(app.writes.state()) ?? (await notReadyReason(app.db)))
+      const reason = draining ? 'shutting down' : (stuckWrites(app.writes.state()) ?? refusals.recent() ?? (await notReadyReason(app.db)))
       reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
       if (reason === null) return reply.send('ok')
       request.log.warn({ reason }, 'not ready')
