@@ -33,6 +33,9 @@ export interface PageOptions<T> {
 }
 
 /** Loads one piece of content; once it is shown, records the visit and counts reading time. */
+/** How long the WeChat share card waits for the visit's answer. */
+const SHARE_WAIT_MS = 2000
+
 export function useReaderPage<T>({ target, load, title, share, wechatShare }: PageOptions<T>): ReaderPage<T> {
   const state = ref<PageState>('loading')
   const data = shallowRef<T | null>(null)
@@ -60,13 +63,22 @@ export function useReaderPage<T>({ target, load, title, share, wechatShare }: Pa
     session.viaRef = null
     const visit: VisitTarget = { ...target, ...readLinkTrail(currentHash(), currentSearch()) }
     if (isAutomated()) visit.automated = true
+    // set once the reader's reference is known, so forwards inside WeChat carry it too; but no later
+    // than SHARE_WAIT_MS, so a visit the server could not take, tried again, does not hold the card up
+    let shared = false
+    const shareCard = () => {
+      if (shared || !alive) return
+      shared = true
+      void setWechatShare(wechatShare(loaded), session.viaRef)
+    }
+    const late = setTimeout(shareCard, SHARE_WAIT_MS)
     const answer = await tracker.start(visit)
+    clearTimeout(late)
     if (!alive) return
     session.visitId = answer?.visitId ?? null
     session.viaRef = answer?.viaRef ?? null
     if (answer) session.visitor = answer.visitor
-    // set once the reader's reference is known, so forwards inside WeChat carry it too
-    void setWechatShare(wechatShare(loaded), session.viaRef)
+    shareCard()
   }
 
   async function forward(): Promise<void> {
