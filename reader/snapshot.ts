@@ -1,4 +1,5 @@
 import { sanitiseSnapshot } from '../shared/sanitise-snapshot'
+import { dropRepeats, type ArticleHead } from '../shared/snapshot-repeats'
 import { shownAt } from './picture-sources'
 
 // The converted page arrives sanitised by the server, and is sanitised once more by the rule
@@ -8,6 +9,7 @@ import { shownAt } from './picture-sources'
 // place before the first picture is requested.
 // Our own copies that say how wide they are shown also get their resized copies: without a
 // width the page lays a picture out at its own size, which a smaller copy would shrink.
+// The page's own title and cover, shown above it already, are not shown again.
 
 function askForSize(img: HTMLImageElement): void {
   const width = Number(img.getAttribute('width'))
@@ -26,9 +28,10 @@ function askForSize(img: HTMLImageElement): void {
   picture.append(webp, img)
 }
 
-export function prepareSnapshot(html: string): string {
+export function prepareSnapshot(html: string, head: ArticleHead = {}): string {
   const template = document.createElement('template')
   template.innerHTML = sanitiseSnapshot(html)
+  dropRepeats(template.content, head)
   for (const img of Array.from(template.content.querySelectorAll('img'))) {
     if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
     askForSize(img)

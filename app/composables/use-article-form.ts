@@ -3,6 +3,7 @@ import type { SaveArticleParams } from '@/config/api-types'
 import { coverTitle, queryArticleByArticleId, queryArticleContentByArticleId, sevaAndUpdateArticle } from '@/config/http'
 import { payloadOf } from '@/config/payload'
 import { isConvertedLink, type ContentItem } from '@/components/content-item'
+import { prefillFromMaterial } from '@/components/title-editor/material-prefill'
 import { useMediaUpload } from '@/composables/use-media-upload'
 import { log } from '@/platform/log'
 import { navigateTo, reLaunch, type PageQuery } from '@/platform/navigation'
@@ -19,6 +20,13 @@ export type ArticleForm = SaveArticleParams & { articleContent: ContentItem[] }
 
 const toast = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom' })
 const isText = (value: unknown): value is string => typeof value === 'string'
+const isFilled = (value: unknown): value is string => isText(value) && value !== ''
+
+/** The page an edited converted link was kept as, and the link it was read from. */
+export interface StoredSnapshot {
+  html: string
+  sourceUrl: string
+}
 
 /** The title editor's form: filled on load, checked and sent on save. */
 export function useArticleForm() {
@@ -33,6 +41,7 @@ export function useArticleForm() {
     isCard: 1,
   })
   const saving = ref(false)
+  const storedSnapshot = ref<StoredSnapshot | null>(null)
   const { upload } = useMediaUpload()
 
   function fillTitleFromArticle(articleId: string): void {
@@ -45,22 +54,37 @@ export function useArticleForm() {
       .catch(() => {})
   }
 
-  // until it has arrived (or is touched) the save leaves the stored switch as it is
-  function fillContactForm(articleid: string): void {
+  // the article as stored: its titles and cover start the form, as answers do; until it has
+  // arrived (or is touched) the save leaves the stored consultation switch as it is
+  function fillFromArticle(articleid: string): void {
     queryArticleByArticleId({ articleid })
       .then((answer) => {
-        const on = payloadOf(answer)?.contactForm
+        const record = payloadOf(answer)
+        if (!record) return
+        if (isFilled(record.maxTitle)) formData.maxTitle = record.maxTitle
+        if (isFilled(record.minTitle)) formData.minTitle = record.minTitle
+        if (isFilled(record.maxHeadUrl)) formData.maxHeadUrl = record.maxHeadUrl
+        const on = record.contactForm
         if (formData.contactForm === undefined && (on === 0 || on === 1)) formData.contactForm = on
+        if (isFilled(record.snapshotHtml) && isFilled(record.sourceUrl)) storedSnapshot.value = { html: record.snapshotHtml, sourceUrl: record.sourceUrl }
       })
       .catch(() => {})
+  }
+
+  // the material is at hand before any answer: it fills only what nothing has filled yet
+  function fillFromMaterial(items: readonly ContentItem[]): void {
+    const found = prefillFromMaterial(items)
+    for (const key of ['maxTitle', 'minTitle', 'maxHeadUrl'] as const) if (formData[key] === '' && found[key] !== '') formData[key] = found[key]
   }
 
   function fillFromLink(url: string): void {
     coverTitle({ url })
       .then((answer) => {
-        const { title, coverUrl } = (payloadOf(answer) ?? {}) as { title?: unknown; coverUrl?: unknown }
+        const { title, coverUrl, description } = (payloadOf(answer) ?? {}) as { title?: unknown; coverUrl?: unknown; description?: unknown }
         if (isText(title)) formData.maxTitle = title
         if (isText(coverUrl)) formData.maxHeadUrl = coverUrl
+        // the page's summary is a suggestion: a subtitle typed or stored stays
+        if (isFilled(description) && formData.minTitle === '') formData.minTitle = description
       })
       .catch((reason: unknown) => reportFailure(reason, LINK_UNREADABLE))
   }
@@ -70,7 +94,7 @@ export function useArticleForm() {
     if (query.articleId) {
       formData.Id = query.articleId
       fillTitleFromArticle(query.articleId)
-      fillContactForm(query.articleId)
+      fillFromArticle(query.articleId)
     }
     if (query.industryCode) formData.industryCode = query.industryCode
     storage.get(ARTICLE_CONTENT_KEY).then(
@@ -80,6 +104,7 @@ export function useArticleForm() {
         formData.articleContent = stored as ContentItem[]
         const first = formData.articleContent[0]
         if (first && isConvertedLink(formData.articleContent)) fillFromLink(first.content)
+        else fillFromMaterial(formData.articleContent)
       },
       () => {},
     )
@@ -125,5 +150,5 @@ export function useArticleForm() {
     }
   }
 
-  return { formData, saving, load, uploadCover, toggleCard, toggleContactForm, openShare }
+  return { formData, saving, storedSnapshot, load, uploadCover, toggleCard, toggleContactForm, openShare }
 }

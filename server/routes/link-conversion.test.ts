@@ -48,6 +48,11 @@ describe('GET /api/admin/lx/copy/cover-title', () => {
     expect(referers).toEqual([`http://127.0.0.1:${pages.port}/`])
   })
 
+  it('answers the page description too, for the subtitle', async () => {
+    pages = await startPageServer({ '/a': html('<title>标题</title><meta property="og:description" content="页面的摘要">') })
+    expect(await coverTitle(pages.url('/a'))).toEqual({ code: 'success', desc: expect.any(String), msg: expect.any(String), data: { title: '标题', coverUrl: '', description: '页面的摘要' } })
+  })
+
   it.each([
     ['missing', () => undefined],
     ['not a picture by its bytes', () => html('<p>伪装成图片</p>', 'image/jpeg')],

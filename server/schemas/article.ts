@@ -64,4 +64,9 @@ export const TemplateItemSchema = Type.Object({
   createDate: Type.Optional(Type.String()),
 })
 
-export const TitleAndCoverSchema = Type.Object({ title: Type.String(), coverUrl: Type.String() })
+export const TitleAndCoverSchema = Type.Object({
+  title: Type.String(),
+  coverUrl: Type.String(),
+  /** The page's own summary (og:description and the like), empty without one; the app's subtitle. */
+  description: Type.String(),
+})

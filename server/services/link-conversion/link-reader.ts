@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config.js'
 import type { Db } from '../../db/database.js'
 import { fetchPublicPage, type FetchFailure, type HostLookup } from './fetch-public-page.js'
 import { copyPictures, type PictureCopies } from './picture-copies.js'
-import { readTitleAndCover, type TitleAndCover } from './read-title-cover.js'
+import { readDescription, readTitleAndCover, type TitleAndCover } from './read-title-cover.js'
 import { sanitizedSnapshot, snapshotPictures } from './snapshot.js'
 
 export interface LinkReaderOptions {
@@ -23,18 +23,25 @@ export function userPictureCopier(db: Db, config: ServerConfig, userId: number, 
   return (sources, page) => copyPictures(sources, page, place)
 }
 
-export type Conversion = { ok: true; value: TitleAndCover } | { ok: false; failure: FetchFailure }
+/** What a conversion answers: title and cover, and the page's own summary for the subtitle. */
+export interface LinkSummary extends TitleAndCover {
+  /** Empty text when the page gives none. */
+  description: string
+}
+
+export type Conversion = { ok: true; value: LinkSummary } | { ok: false; failure: FetchFailure }
 
 /**
- * The title and cover of a public page, the cover as our own copy (empty when it could not be
- * copied). The pictures of its snapshot are copied now too, so the save that follows finds them.
+ * The title, cover and description of a public page, the cover as our own copy (empty when it
+ * could not be copied). The pictures of its snapshot are copied now too, so the save that
+ * follows finds them.
  */
 export async function readLinkTitleAndCover(link: string, options: LinkReaderOptions, copy: PictureCopier): Promise<Conversion> {
   const page = await fetchPublicPage(link, options)
   if (!page.ok) return page
   const found = readTitleAndCover(page.html, page.url)
   const copies = await copy([found.coverUrl, ...snapshotPictures(page.html, page.url)], page.url)
-  return { ok: true, value: { title: found.title, coverUrl: copies.get(found.coverUrl) ?? '' } }
+  return { ok: true, value: { title: found.title, coverUrl: copies.get(found.coverUrl) ?? '', description: readDescription(page.html) } }
 }
 
 export interface KeptPage {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readTitleAndCover } from './read-title-cover.js'
+import { readDescription, readTitleAndCover } from './read-title-cover.js'
 import { sanitizedSnapshot } from './snapshot.js'
 
 const BASE = 'https://mp.example.com/s/abc?x=1'
@@ -43,6 +43,30 @@ describe('readTitleAndCover', () => {
     ],
   ])('%s', (_case, page, expected) => {
     expect(readTitleAndCover(`<html><head>${page}</head><body></body></html>`, BASE)).toEqual(expected)
+  })
+})
+
+describe('readDescription', () => {
+  it.each([
+    ['Open Graph first', '<meta name="description" content="页面描述"><meta property="og:description" content=" 开放\n图谱 &amp; 描述 ">', '开放 图谱 & 描述'],
+    ['a Twitter card', '<meta name="twitter:description" content="推特描述"><meta name="description" content="页面描述">', '推特描述'],
+    ['the page description', '<meta name="Description" content="页面描述">', '页面描述'],
+    ['an official-account variable', '<script>var msg_desc = htmlDecode("公众号\\x26amp;摘要");</script>', '公众号&摘要'],
+    ['an empty meta, then the next', '<meta property="og:description" content="  "><meta name="description" content="页面描述">', '页面描述'],
+    ['nothing', '<title>只有标题</title><p>正文不算摘要</p>', ''],
+  ])('%s', (_case, page, expected) => {
+    expect(readDescription(`<html><head>${page}</head><body></body></html>`)).toBe(expected)
+  })
+
+  it.each([
+    ['exactly the subtitle limit, kept whole', 200, 200, false],
+    ['longer, cut to the limit with an ellipsis', 201, 200, true],
+  ])('%s', (_case, length, shown, cut) => {
+    // characters as people count them: each of these is two UTF-16 units
+    const description = [...'😀'.repeat(length)].join('')
+    const answered = [...readDescription(`<meta name="description" content="${description}">`)]
+    expect(answered).toHaveLength(shown)
+    expect(answered.at(-1) === '…').toBe(cut)
   })
 })
 

@@ -1,4 +1,5 @@
 import { DomUtils, parseDocument } from 'htmlparser2'
+import { MAX_SUBTITLE_CHARS } from '../articles/article-draft.js'
 
 type Document = ReturnType<typeof parseDocument>
 type Element = ReturnType<typeof DomUtils.findAll>[number]
@@ -52,9 +53,9 @@ function unescapeJs(text: string): string {
   })
 }
 
-/** The string an official-account page assigns to a variable, e.g. var msg_title = '...'. */
+/** The string an official-account page assigns to a variable, e.g. var msg_title = '...' or var msg_desc = htmlDecode("..."). */
 export function scriptVariable(html: string, name: string): string {
-  const pattern = new RegExp(`\\b${name}\\s*=\\s*(?:"((?:\\\\.|[^"\\\\])*)"|'((?:\\\\.|[^'\\\\])*)')`)
+  const pattern = new RegExp(`\\b${name}\\s*=\\s*(?:htmlDecode\\(\\s*)?(?:"((?:\\\\.|[^"\\\\])*)"|'((?:\\\\.|[^'\\\\])*)')`)
   const match = pattern.exec(html)
   const raw = match?.[1] ?? match?.[2]
   return raw === undefined ? '' : tidy(decodeEntities(unescapeJs(raw)))
@@ -91,4 +92,20 @@ export function readTitleAndCover(html: string, baseUrl: string): TitleAndCover 
     absoluteHttpUrl(scriptVariable(html, 'msg_cdn_url'), baseUrl) ||
     firstLargePicture(doc, baseUrl)
   return { title, coverUrl }
+}
+
+/** At most `max` characters as people count them, the cut marked with an ellipsis. */
+function shortened(text: string, max: number): string {
+  const characters = [...text]
+  return characters.length <= max ? text : characters.slice(0, max - 1).join('') + '…'
+}
+
+/**
+ * The summary a shared page gives of itself, as sharing sites read it, short enough to be an
+ * article's subtitle; empty text when it gives none.
+ */
+export function readDescription(html: string): string {
+  const doc = parseDocument(html)
+  const description = tidy(metaContent(doc, ['og:description', 'twitter:description', 'description'])) || scriptVariable(html, 'msg_desc')
+  return shortened(description, MAX_SUBTITLE_CHARS)
 }

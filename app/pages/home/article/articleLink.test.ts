@@ -112,6 +112,11 @@ describe('link viewer of an article with a snapshot', () => {
     expect(webview.opened).toEqual([LINK])
   })
 
+  it('shows the title once when the page opens with it, and keeps a heading of its own', async () => {
+    const wrapper = await openArticle(record({ snapshotHtml: `<h1>春季 新品发布会</h1>${SNAPSHOT}`, sourceUrl: LINK }))
+    expect(wrapper.findAll('h1, h2').map((h) => h.text())).toEqual(['文章详情', '春季新品发布会', '小标题'])
+  })
+
   it.each([
     ['has no snapshot', record({})],
     ['has an empty snapshot', record({ snapshotHtml: '' })],
