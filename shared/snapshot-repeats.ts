@@ -65,3 +65,26 @@ export function dropRepeats(root: ParentNode, head: ArticleHead, base: string = 
   const picture = root.querySelector('img')
   if (cover.trim() !== '' && picture && samePicture(picture.getAttribute('src') ?? '', cover, base)) removeWithEmptyWrappers(picture, root)
 }
+
+/** An article item as both builds hold it: "1" text, "2" picture, "3" video, "4" link. */
+export interface HeadItem {
+  contentType: string
+  content: string
+}
+
+/**
+ * The items without the first text when it says the subtitle and the first picture when it is
+ * the cover: an article made from a template or composed takes both from its items, and the
+ * article page shows them above the items already.
+ */
+export function itemsWithoutRepeats<T extends HeadItem>(items: readonly T[], head: { subtitle?: string | null; cover?: string | null }, base: string = globalThis.location?.href ?? 'http://localhost/'): T[] {
+  const subtitle = bare(head.subtitle ?? '')
+  const cover = head.cover ?? ''
+  const firstText = items.find((item) => item.contentType === '1')
+  const firstPicture = items.find((item) => item.contentType === '2')
+  return items.filter(
+    (item) =>
+      !(item === firstText && subtitle !== '' && bare(item.content) === subtitle) &&
+      !(item === firstPicture && cover.trim() !== '' && samePicture(item.content, cover, base)),
+  )
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dropRepeats, type ArticleHead } from '../../../shared/snapshot-repeats'
+import { dropRepeats, itemsWithoutRepeats, type ArticleHead } from '../../../shared/snapshot-repeats'
 
 // The rule the app and the reader share for a converted page under its own title and cover.
 
@@ -44,5 +44,21 @@ describe('dropRepeats', () => {
     ['heading and cover together', `<h2>春季新品</h2><p><img src="${COVER}"></p><p>正文</p>`, { title: '春季新品', cover: COVER }, '<p>正文</p>'],
   ])('%s', (_case, html, head, expected) => {
     expect(shown(html, head)).toBe(expected)
+  })
+})
+
+describe('items without repeats', () => {
+  const text = (content: string) => ({ contentType: '1', content })
+  const picture = (content: string) => ({ contentType: '2', content })
+  const COVER = 'https://lumaxo.example/uploads/0123456789abcdef0123456789abcdef.jpg'
+  it.each([
+    ['the first text when it says the subtitle, whitespace aside', [text(' 三款 新品 '), text('正文')], { subtitle: '三款新品' }, [text('正文')]],
+    ['the first picture when it is the cover', [picture(COVER), picture('https://cdn.example/b.jpg')], { cover: COVER }, [picture('https://cdn.example/b.jpg')]],
+    ['the first picture when it is a resized copy of the cover', [picture(COVER.replace('.jpg', '-w720.webp'))], { cover: COVER }, []],
+    ['nothing when the first text differs', [text('正文'), text('三款新品')], { subtitle: '三款新品' }, [text('正文'), text('三款新品')]],
+    ['nothing when the cover is only the second picture', [picture('https://cdn.example/a.jpg'), picture(COVER)], { cover: COVER }, [picture('https://cdn.example/a.jpg'), picture(COVER)]],
+    ['nothing without a subtitle or cover', [text(''), picture(COVER)], {}, [text(''), picture(COVER)]],
+  ])('leaves out %s', (_case, items, head, kept) => {
+    expect(itemsWithoutRepeats(items, head, 'https://lumaxo.example/')).toEqual(kept)
   })
 })

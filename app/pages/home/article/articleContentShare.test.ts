@@ -319,8 +319,9 @@ describe('title editor preview', () => {
     const shown = dialog()
     expect(shown.get('h1').text()).toBe('改过的标题')
     expect(shown.get('.article-preview__lead').text()).toBe('先保经济支柱。')
-    expect(shown.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://cdn.test/t1.jpg', 'https://cdn.test/t1.jpg', 'https://cdn.test/t2.jpg'])
-    expect(shown.findAll('.article-content__text').map((p) => p.text())).toEqual(['先保经济支柱。', '第二段'])
+    // the cover and the subtitle came from the items: shown once, above them
+    expect(shown.findAll('img').map((img) => img.attributes('src'))).toEqual(['https://cdn.test/t1.jpg', 'https://cdn.test/t2.jpg'])
+    expect(shown.findAll('.article-content__text').map((p) => p.text())).toEqual(['第二段'])
     expect(shown.text()).toContain('文末插入您的名片')
     expect(shown.text()).toMatch(/\d{4}-\d{2}-\d{2}/)
     await press('关闭')
