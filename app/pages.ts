@@ -34,6 +34,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/new/newStasDetailUser', window: plain('用户详情'), load: () => import('./pages/new/newStasDetailUser.vue') },
   { path: '/pages/new/newForwardTree', window: plain('转发关系'), load: () => import('./pages/new/newForwardTree.vue') },
   { path: '/pages/new/newTrends', window: plain('趋势'), load: () => import('./pages/new/newTrends.vue') },
+  { path: '/pages/new/newLeads', window: plain('线索'), load: () => import('./pages/new/newLeads.vue') },
   { path: '/pages/new/newAdd', window: plain('图文编辑制作'), load: () => import('./pages/new/newAdd.vue') },
   { path: '/pages/new/newAddPic', window: plain('新增图文'), load: () => import('./pages/new/newAddPic.vue') },
   { path: '/pages/new/newAddLink', window: plain('新增链接'), load: () => import('./pages/new/newAddLink.vue') },
@@ -69,4 +70,6 @@ export const routes: RouteDef[] = [
     load: () => import('./pages/popup/popup.vue'),
   },
   { path: '/pages/user/setting/kefu', window: plain('联系客服', { noBounce: true }), load: () => import('./pages/user/setting/kefu.vue') },
+  { path: '/pages/user/setting/openApi', window: plain('开放接口', { noBounce: true }), load: () => import('./pages/user/setting/openApi.vue') },
+  { path: '/pages/user/setting/cancelAccount', window: plain('注销账号', { noBounce: true }), load: () => import('./pages/user/setting/cancelAccount.vue') },
 ]

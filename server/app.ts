@@ -1,12 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { LogLevel, ServerConfig } from './config.js'
-import { maskPhones, maskPhonesDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
+import { maskPersonal, maskPersonalDeep, requestIdGenerator, serializeError, serializeRequest } from './http/log.js'
 import { RequestLog } from './http/request-log.js'
 import { anonymousSweepPlugin } from './plugins/anonymous-sweep.js'
+import { retentionSweepPlugin } from './plugins/retention-sweep.js'
 import { compressionPlugin } from './plugins/compression.js'
 import { authPlugin } from './plugins/auth.js'
 import { followUpRemindersPlugin } from './plugins/follow-up-reminders.js'
+import { outboxWorkerPlugin } from './plugins/outbox-worker.js'
 import { ensureTotals } from './services/analytics/totals/rebuild.js'
 import { databasePlugin } from './plugins/database.js'
 import { errorsPlugin, frameworkErrors } from './plugins/errors.js'
@@ -30,6 +32,15 @@ import { totpSealer } from './services/operators/seal-key.js'
 import { createSmsSender, type SmsSender } from './services/sms/index.js'
 import { WechatService } from './services/wechat/service.js'
 import { wechatAuthRoutes } from './routes/wechat-auth.js'
+import { openApiRoutes } from './routes/v1/index.js'
+import { enqueueLeadEventWebhooks } from './services/open-api/webhooks/lead-webhooks.js'
+import { webhookSealer } from './services/open-api/webhooks/secret.js'
+import { createWebhookSender } from './services/open-api/webhooks/sender.js'
+import { WEBHOOK_CHANNEL } from './services/open-api/webhooks/event-types.js'
+import { wechatCallbackRoutes } from './routes/wechat-callback.js'
+import { createTemplateSender, enqueueTemplateAlert, TEMPLATE_CHANNEL, templateTakes } from './services/wechat/alerts/template-channel.js'
+import type { LeadEvent } from './services/leads/events/lead-event.js'
+import type { ChannelSender } from './services/outbox/channel.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +59,8 @@ declare module 'fastify' {
     push: PushDelivery
     /** Reader visits, heartbeats and forwards: committed in batches on SQLite, each on its own on PostgreSQL. */
     writes: WriteQueue
+    /** The routes of the open API at /v1 as they were registered. */
+    openApiRoutes: RouteOptions[]
   }
 }
 
@@ -74,10 +87,10 @@ function loggerOptions(config: ServerConfig, logger: BuildOptions['logger']): Fa
     ...(logger?.stream ? { stream: logger.stream } : {}),
     redact: { paths: ['req.headers.token', 'headers.token'], censor: '***' },
     serializers: { req: serializeRequest, err: serializeError },
-    formatters: { log: (object: Record<string, unknown>) => maskPhonesDeep(object) as Record<string, unknown> },
+    formatters: { log: (object: Record<string, unknown>) => maskPersonalDeep(object) as Record<string, unknown> },
     hooks: {
       logMethod(args: unknown[], method: (...a: unknown[]) => void) {
-        method.apply(this, args.map((arg) => (typeof arg === 'string' ? maskPhones(arg) : arg)))
+        method.apply(this, args.map((arg) => (typeof arg === 'string' ? maskPersonal(arg) : arg)))
       },
     },
   }
@@ -143,20 +156,44 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   })
   await app.register(healthPlugin)
   await app.register(anonymousSweepPlugin, { intervalMs: config.sweepIntervalMinutes * 60_000 })
+  await app.register(retentionSweepPlugin, { intervalMs: config.retentionSweepMs })
   const timeout = options.wechatTimeoutMs === undefined ? {} : { timeoutMs: options.wechatTimeoutMs }
   app.decorate('wechat', config.wechat ? new WechatService(app.db, config.wechat, config, app.now, timeout) : null)
   // on PostgreSQL several processes may hold the streams; on SQLite there is one process
   const publisher = options.leadPublisher ?? (config.databaseUrl === null ? createInProcessPublisher() : createPostgresPublisher(config.databaseUrl, app.db, app.log))
   const signer = { keys: await vapidKeys(config, app.db, app.now()), subject: config.pushSubject }
-  app.decorate('push', createPushDelivery(app.db, signer, config, app.now, app.log))
-  app.decorate('leads', createLeadEvents(app.db, publisher, app.now, app.log, (userId, event) => app.push.deliver(userId, event)))
+  const wechat = app.wechat
+  // WeChat's template messages come first when set; push rings when they cannot deliver
+  const templates = wechat !== null && (config.wechatTemplateIdLead !== null || config.wechatTemplateIdReminder !== null) ? wechat : null
+  const pushOptions = templates ? { takenBefore: (userId: number, event: LeadEvent) => templateTakes(app.db, config, templates.appId, userId, event) } : {}
+  app.decorate('push', createPushDelivery(app.db, signer, config, app.now, app.log, pushOptions))
+  app.decorate(
+    'leads',
+    createLeadEvents(app.db, publisher, app.now, app.log, {
+      afterPublish: (userId, event) => app.push.deliver(userId, event),
+      // a lead event's webhooks go into the outbox in the event's own transaction
+      withEvent: async (trx, input, event) => {
+        await enqueueLeadEventWebhooks(trx, input, event, app.now())
+        await enqueueTemplateAlert(trx, config, app.wechat?.appId ?? null, input, event, app.now())
+      },
+    }),
+  )
   app.addHook('onClose', async () => publisher.close())
   await app.register(followUpRemindersPlugin, { intervalMs: config.reminderIntervalSeconds * 1000 })
+  const webhookSecrets = webhookSealer(serverSecret)
+  const webhookSender = createWebhookSender({ db: app.db, sealer: webhookSecrets, allowLoopback: config.webhookAllowLoopback, timeZone: config.timeZone, now: app.now })
+  const templateSender: Record<string, ChannelSender> = templates
+    ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: (userId, event) => app.push.fallThrough(userId, event) }) }
+    : {}
+  await app.register(outboxWorkerPlugin, { intervalMs: config.outboxIntervalMs, senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender } })
   // pushes on their way finish while the database is still open (each is bounded by its time-out)
   app.addHook('preClose', () => app.push.idle())
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)
+  app.decorate('openApiRoutes', [] as RouteOptions[])
+  await app.register(openApiRoutes, { prefix: '/v1', sealer: webhookSecrets, routes: app.openApiRoutes })
+  await app.register(wechatCallbackRoutes)
   await app.register(opsConsolePlugin, { opsDir: config.opsDir, sealer: totpSealer(serverSecret) })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })

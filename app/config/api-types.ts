@@ -1,5 +1,6 @@
 import type { Static } from 'typebox'
 import type * as S from './server-schemas'
+import type * as OA from '../../server/schemas/open-api-settings'
 
 // Parameter and payload records of the server operations, with the server's own spellings.
 // Answers are the server's schemas themselves; what the app sends is its own narrower shape,
@@ -298,6 +299,9 @@ type Accepts<Body, Sent extends Body & { [K in Exclude<keyof Sent, keyof Body>]:
 
 export type AcceptedRequests = [
   Accepts<Static<typeof S.SaveFollowUpBody>, SaveFollowUpParams>,
+  Accepts<Static<typeof S.InboxBody>, InboxParams>,
+  Accepts<Static<typeof S.InboxMarkBody>, Extract<InboxMarkParams, { visitorIds: Id[] }>>,
+  Accepts<Static<typeof S.InboxMarkBody>, Extract<InboxMarkParams, { all: true }>>,
   Accepts<Static<typeof S.TrendsBody>, TrendsParams>,
   Accepts<Static<typeof S.SignInBody>, AuthUserParams>,
   Accepts<Static<typeof S.ProfileSaveBody>, UserSaveParams>,
@@ -332,6 +336,24 @@ export type ForwardTree = Omit<ForwardTreeRecord, 'children'> & { children: Forw
 
 export type Timeline = Static<typeof S.TimelineSchema>
 export type TimelineEntry = Timeline['entries'][number]
+
+// --- the lead inbox ---
+
+export type InboxView = Static<typeof S.InboxView>
+export type InboxEntry = Static<typeof S.InboxEntrySchema>
+export type InboxReason = InboxEntry['reasons'][number]['reason']
+export type InboxPage = Static<typeof S.InboxPageSchema>
+export type InboxCount = Static<typeof S.InboxCountSchema>
+export type LeadReach = Static<typeof S.LeadReachSchema>
+export type RecentEvents = Static<typeof S.RecentEventsSchema>
+
+export interface InboxParams extends LeadFilterParams {
+  view?: InboxView
+  /** The `next` of the page before. */
+  cursor?: string | null
+}
+
+export type InboxMarkParams = { visitorIds: Id[]; as: 'read' | 'handled' | 'unhandled' } | { all: true; as: 'read' }
 
 // --- follow-up and trends ---
 
@@ -380,6 +402,11 @@ export interface PushSettingsParams {
   quiet?: PushSettings['quiet']
 }
 
+// --- alerts in WeChat ---
+
+export type WechatFollow = Static<typeof S.WechatFollowSchema>
+export type WechatBindQrcode = Static<typeof S.WechatBindQrcodeSchema>
+
 // --- uncounted opens ---
 
 export type UncountedRecord = Static<typeof S.UncountedSchema>
@@ -389,3 +416,34 @@ export interface UncountedParams {
   /** One article's; left out: all the caller's content. */
   articleId?: Id
 }
+
+/** What the cancellation page shows before it asks for the code. */
+export interface PrivacyAccount {
+  phone: string
+  balance: string
+  pendingWithdrawal: boolean
+}
+
+/** The user's data: a ZIP, base64 in the envelope. */
+export interface PrivacyExport {
+  fileName: string
+  zip: string
+}
+
+// --- open API: the user's keys and webhook endpoints (the 开放接口 page) ---
+
+export type ApiKeyList = Static<typeof OA.ApiKeyListSchema>
+export type ApiKeyRecord = ApiKeyList['keys'][number]
+export type CreatedApiKey = Static<typeof OA.CreatedApiKeySchema>
+export interface CreateApiKeyParams {
+  name: string
+  scopes: string[]
+  /** 7, 30, 90 or 365; null: the key does not expire. */
+  expiresInDays: number | null
+}
+export type WebhookList = Static<typeof OA.WebhookListSchema>
+export type WebhookRecord = WebhookList['webhooks'][number]
+export type DeliveryList = Static<typeof OA.DeliveryListSchema>
+export type DeliveryRecord = DeliveryList['deliveries'][number]
+export type ResentDelivery = Static<typeof OA.ResentSchema>
+export type WebhookAnswer = Static<typeof OA.WebhookAnswerSchema>

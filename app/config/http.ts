@@ -101,12 +101,28 @@ export const pushUnsubscribe = (params: { endpoint: string }) => call<T.PushSubs
 export const pushSettings = (params?: T.NoParams) => call<T.PushSettings>('GET', '/admin/lx/push/settings', params)
 export const savePushSettings = (params: T.PushSettingsParams) => call<T.PushSettings>('POST', '/admin/lx/push/settings', params)
 
+// alerts in WeChat: whether the official account reaches the user, and the QR code that binds
+// their WeChat; asked for by the settings section itself, which says what went wrong in place
+export const wechatFollow = (params?: T.NoParams): Reply<T.WechatFollow> =>
+  request<Envelope<T.WechatFollow>>({ url: '/admin/lx/wechat/follow', method: 'GET', data: params, quiet: true })
+export const wechatBindQrcode = (params?: T.NoParams): Reply<T.WechatBindQrcode> =>
+  request<Envelope<T.WechatBindQrcode>>({ url: '/admin/lx/wechat/qrcode', method: 'POST', data: params, quiet: true })
+
 export const queryForwardTree = (params: { articleId: T.Id }) => call<T.ForwardTree>('POST', '/admin/lx/leads/forwardTree', params)
 export const queryTimeline = (params: { visitorId: T.Id }) => call<T.Timeline>('POST', '/admin/lx/leads/timeline', params)
 export const queryFollowUp = (params: { visitorId: T.Id }) => call<T.FollowUp>('POST', '/admin/lx/leads/followUp', params)
 export const saveFollowUp = (params: T.SaveFollowUpParams) => call<T.FollowUp>('POST', '/admin/lx/leads/saveFollowUp', params)
 export const queryFollowUps = (params: { visitorIds: T.Id[] }) => call<T.FollowUpList>('POST', '/admin/lx/leads/followUps', params)
 export const queryLeadTags = () => call<T.TagSuggestions>('GET', '/admin/lx/leads/tags')
+export const queryLeadReach = (params: { visitorId: T.Id }) => call<T.LeadReach>('POST', '/admin/lx/leads/reach', params)
+
+// the lead inbox ("线索"); its count and the events of the last day are asked for in the background, so quietly
+export const queryLeadInbox = (params: T.InboxParams) => call<T.InboxPage>('POST', '/admin/lx/leads/inbox', params)
+export const markLeadInbox = (params: T.InboxMarkParams) => call<T.InboxCount>('POST', '/admin/lx/leads/inbox/mark', params)
+export const leadInboxCount = (params?: T.NoParams): Reply<T.InboxCount> =>
+  request<Envelope<T.InboxCount>>({ url: '/admin/lx/leads/inbox/count', method: 'GET', data: params, quiet: true })
+export const recentLeadEvents = (params: { since?: string; limit: number }): Reply<T.RecentEvents> =>
+  request<Envelope<T.RecentEvents>>({ url: '/admin/lx/events/recent', method: 'GET', data: params, quiet: true })
 export const queryTrends = (params: T.TrendsParams) => call<T.Trends>('POST', '/admin/lx/trends', params)
 /** A file, not an envelope: fetched by the export itself, outside the envelope client. */
 export const LEADS_EXPORT_PATH = '/admin/lx/leads/export'
@@ -158,6 +174,24 @@ export const feedback = (params: T.FeedbackParams) => call<unknown>('GET', '/adm
 
 // the operator's lines for the support pages
 export const operatorDetails = () => call<T.OperatorDetails>('GET', '/operator')
+
+// personal information: the account's state before cancelling, the cancellation, a copy, a reader's deletion
+export const privacyAccount = () => call<T.PrivacyAccount>('GET', '/admin/lx/privacy/account')
+export const cancelAccount = () => call<unknown>('POST', '/admin/lx/privacy/cancel', {})
+export const forgetVisitor = (params: { visitorId: T.Id }) => call<unknown>('POST', '/admin/lx/privacy/forgetVisitor', params)
+/** Fetched by the download itself, outside the envelope client, which would log the data. */
+export const PRIVACY_EXPORT_PATH = '/admin/lx/privacy/export'
+
+// the open API's keys and webhook endpoints, for the 开放接口 page
+export const openApiKeys = (params?: T.NoParams) => call<T.ApiKeyList>('GET', '/admin/lx/openApi/keys', params)
+export const createApiKey = (params: T.CreateApiKeyParams) => call<T.CreatedApiKey>('POST', '/admin/lx/openApi/keys/create', params)
+export const revokeApiKey = (params: { id: T.Id }) => call<T.ApiKeyList>('POST', '/admin/lx/openApi/keys/revoke', params)
+export const openApiWebhooks = (params?: T.NoParams) => call<T.WebhookList>('GET', '/admin/lx/openApi/webhooks', params)
+export const enableWebhook = (params: { id: T.Id }) => call<T.WebhookAnswer>('POST', '/admin/lx/openApi/webhooks/enable', params)
+export const webhookDeliveries = (params: { id: T.Id }) => call<T.DeliveryList>('POST', '/admin/lx/openApi/webhooks/deliveries', params)
+export const resendDelivery = (params: { id: T.Id; deliveryId: T.Id }) => call<T.ResentDelivery>('POST', '/admin/lx/openApi/webhooks/resend', params)
+/** The open API's reference page, beside the app's API on the same server. */
+export const openApiDocsUrl = `${baseUrl.replace(/\/api$/, '')}/v1/docs`
 
 // endpoints no screen calls yet
 export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)

@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { MIN_SECRET_LENGTH } from '../services/share-links/secret.js'
+import { readCallbackAesKey, readCallbackToken } from '../services/wechat/callback-keys.js'
+import { readTemplateId } from '../services/wechat/alerts/template-ids.js'
 import { appId, coins, dir, displayText, flag, httpAddress, maskAddress, oneOf, optionalPort, port, positive, required, secretKey, text } from './kinds.js'
 import * as read from './readers.js'
 import { onlyWhen, setting, together } from './setting.js'
@@ -14,6 +16,7 @@ export const PROVIDER_ADDRESSES = {
   wechatApi: 'https://api.weixin.qq.com',
   wechatAuth: 'https://open.weixin.qq.com',
   wechatJsSdk: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
+  wechatQrImage: 'https://mp.weixin.qq.com',
 } as const
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -75,6 +78,13 @@ export const OperatorDetailsSchema = Type.Object({
   copyrightYears: displayText('OPERATOR_COPYRIGHT_YEARS', { maxLength: OPERATOR_TEXT_MAX, check: read.copyrightYears, meaning: '`2021` or `2021-2026`, for the about page\'s copyright line; unset: hidden' }),
 })
 
+/** What the reader says about the information it records; '' where unset, and the reader says it in its own words. */
+export const PrivacyNoticeSchema = Type.Object({
+  visits: displayText('PRIVACY_NOTICE_VISITS', { maxLength: OPERATOR_TEXT_MAX, meaning: 'the line a shared link shows readers on their first open (default "本页面会记录您的浏览情况，以便分享者为您提供服务")' }),
+  profile: displayText('PRIVACY_NOTICE_PROFILE', { maxLength: OPERATOR_TEXT_MAX, meaning: 'the sentence shown before a reader authorises their WeChat profile: what the sharer then sees' }),
+  contact: displayText('PRIVACY_NOTICE_CONTACT', { maxLength: OPERATOR_TEXT_MAX, meaning: 'the sentence above the consultation form: who gets the name and phone a reader leaves' }),
+})
+
 export const ServerConfigSchema = Type.Object({
   port: port('PORT', { default: 8080, meaning: 'TCP port to listen on (0: any free port)' }),
   host: text('HOST', { default: '0.0.0.0', shown: '0.0.0.0 (`npm start`: 127.0.0.1)', meaning: 'address to bind' }),
@@ -85,7 +95,7 @@ export const ServerConfigSchema = Type.Object({
   databaseUrl: setting(Type.Union([Type.String(), Type.Null()]), { env: 'DATABASE_URL', meaning: '`postgres://user:password@host:port/database`: use PostgreSQL instead of the SQLite file (several server processes may share it)', mask: maskAddress, read: read.databaseUrl }),
   // a credential refresh holds one connection while it reads another credential on a second
   databasePoolSize: positive('DATABASE_POOL_SIZE', { default: 10, whole: true, atLeast: 2, meaning: 'connections each server process keeps open to PostgreSQL (at least 2)' }),
-  writeBatchMs: setting(Type.Number({ minimum: 0, maximum: 1000 }), { env: 'WRITE_BATCH_MS', default: 1, meaning: 'how long reader visits, heartbeats and forwards are gathered before one commit writes them all, in milliseconds (0: no wait); each is answered after that commit (SQLite; on PostgreSQL each write commits on its own)', read: read.writeBatchMs }),
+  writeBatchMs: setting(Type.Number({ minimum: 0, maximum: 1000 }), { env: 'WRITE_BATCH_MS', default: 1, meaning: 'how long reader visits, heartbeats and forwards are gathered before one commit writes them all, in milliseconds (0: no wait); each is answered after that commit (SQLite; on PostgreSQL visits and forwards commit each on its own, and the heartbeats gathered are written as one set)', read: read.writeBatchMs }),
   writeBatchMax: positive('WRITE_BATCH_MAX', { default: 100, whole: true, meaning: 'most reader writes committed in one transaction' }),
   appDir: dir('APP_DIR', { default: './dist/app', meaning: 'built app, served at `/`' }),
   readerDir: dir('READER_DIR', { default: './dist/reader', meaning: 'built reader, served at `/share/` when present' }),
@@ -137,6 +147,9 @@ export const ServerConfigSchema = Type.Object({
   pushVisitorMinutes: positive('PUSH_VISITOR_MINUTES', { default: 10, meaning: 'one visitor rings a user\'s devices at most once in this many minutes; becoming a 精准客户 and leaving contact details always ring' }),
   pushTimeoutMs: positive('PUSH_TIMEOUT_SECONDS', { default: 10, scale: 1000, meaning: 'how long a push service may take to accept one message' }),
   pushAllowLoopback: flag('PUSH_ALLOW_LOOPBACK', { default: false, meaning: '`true` accepts push subscriptions on `http://127.0.0.1` and other loopback addresses (tests only); otherwise only https push services on public addresses' }),
+  outboxIntervalMs: positive('OUTBOX_INTERVAL_SECONDS', { default: 1, scale: 1000, meaning: 'how often each server process looks for webhook deliveries that are due (new ones, and retries); a delivery is sent outside the request that caused it' }),
+  webhookAllowLoopback: flag('WEBHOOK_ALLOW_LOOPBACK', { default: false, meaning: '`true` lets webhook endpoints be on 127.0.0.0/8 and ::1, over plain http too (tests only); otherwise only https on public addresses, checked when saved and at every send' }),
+  apiKeyMaxPerMinute: positive('API_KEY_MAX_PER_MINUTE', { default: 600, whole: true, meaning: 'requests one open API key may make per minute (every process counts together); more are answered 429 with `Retry-After`' }),
   /** The official account for web authorisation and the JS-SDK; null: WeChat is simulated. */
   wechat: together(WechatConfigSchema, eitherHalf),
   /** The open platform's mobile app, for a native shell's login; null: not offered. */
@@ -144,7 +157,19 @@ export const ServerConfigSchema = Type.Object({
   wechatApiBase: httpAddress('WECHAT_API_BASE', { default: PROVIDER_ADDRESSES.wechatApi, stripSlash: true, meaning: 'WeChat\'s API origin (tests point it at a local stand-in)' }),
   wechatAuthBase: httpAddress('WECHAT_AUTH_BASE', { default: PROVIDER_ADDRESSES.wechatAuth, stripSlash: true, meaning: 'origin of WeChat\'s authorisation page' }),
   wechatJsSdkUrl: httpAddress('WECHAT_JSSDK_URL', { default: PROVIDER_ADDRESSES.wechatJsSdk, meaning: 'the JS-SDK script the reader loads inside WeChat' }),
+  /** null: `/wechat/callback` answers 404 and nobody is told to follow the official account. */
+  wechatCallbackToken: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_CALLBACK_TOKEN', secret: true, meaning: 'the Token of the official account\'s server configuration (3 to 32 letters or digits; never logged): WeChat then posts follows, QR code scans and template message results to `/wechat/callback`, and the app\'s settings offer the account\'s QR code. Needs `WECHAT_APP_ID`; unset: `/wechat/callback` answers 404', read: readCallbackToken }),
+  /** null: plain-text messages ("明文模式"). */
+  wechatCallbackAesKey: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_CALLBACK_AES_KEY', secret: true, meaning: 'the EncodingAESKey (43 characters; never logged) for the safe mode ("安全模式"): messages must then come encrypted, plain ones are refused. Needs `WECHAT_CALLBACK_TOKEN`; unset: plain-text messages', read: readCallbackAesKey }),
+  wechatQrImageBase: httpAddress('WECHAT_QR_IMAGE_BASE', { default: PROVIDER_ADDRESSES.wechatQrImage, stripSlash: true, meaning: 'origin that shows the official account\'s QR codes (`/cgi-bin/showqrcode?ticket=…`); tests point it at a local stand-in' }),
+  /** null: lead events reach the salesperson by Web Push only. */
+  wechatTemplateIdLead: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_TEMPLATE_ID_LEAD', meaning: 'the official account\'s template for lead alerts (keywords `thing1` who, `thing2` what, `time3` when, `thing4` how far read): a salesperson who follows the account gets each lead event that rings as a template message, beside Web Push, under the same kinds, quiet hours and `PUSH_VISITOR_MINUTES`. Needs `WECHAT_APP_ID`; unset: no template messages', read: readTemplateId('WECHAT_TEMPLATE_ID_LEAD') }),
+  wechatTemplateIdReminder: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_TEMPLATE_ID_REMINDER', meaning: 'a template of the same keywords for follow-up reminders; unset: reminders use `WECHAT_TEMPLATE_ID_LEAD`', read: readTemplateId('WECHAT_TEMPLATE_ID_REMINDER') }),
   operator: OperatorDetailsSchema,
+  retentionDaysVisits: positive('RETENTION_DAYS_VISITS', { default: 400, whole: true, atLeast: 92, meaning: 'days raw reader visits, lead events and push rings are kept; older ones are removed in small batches while the running totals keep every figure (at least 92: the 90-day trends read raw visits)' }),
+  retentionDaysContacts: positive('RETENTION_DAYS_CONTACTS', { default: 400, whole: true, atLeast: 30, meaning: 'days a consultation form (name, phone, message) is kept for its sharer' }),
+  retentionSweepMs: positive('RETENTION_SWEEP_MINUTES', { default: 60, scale: 60_000, meaning: 'how often the server removes what is past its retention, and expired sessions, tickets and sign-in states' }),
+  privacyNotice: PrivacyNoticeSchema,
 })
 
 export type ServerConfig = Static<typeof ServerConfigSchema>
@@ -158,6 +183,7 @@ export type VapidKeys = Static<typeof VapidKeysSchema>
 export type WechatAppCredentials = Static<typeof WechatConfigSchema>
 export type WechatConfig = WechatAppCredentials
 export type OperatorDetails = Static<typeof OperatorDetailsSchema>
+export type PrivacyNotice = Static<typeof PrivacyNoticeSchema>
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
 
@@ -166,4 +192,8 @@ export const CONFIG_RULES: ReadonlyArray<(config: ServerConfig) => string | null
   // the metrics endpoint anywhere but loopback must ask for a token
   ({ metricsPort, metricsHost, metricsToken }) =>
     metricsPort !== null && metricsToken === null && !LOOPBACK_HOSTS.has(metricsHost) ? `METRICS_HOST "${metricsHost}" is not loopback: set METRICS_TOKEN too, or bind 127.0.0.1` : null,
+  // the callbacks speak for the official account, and safe mode signs with the token
+  ({ wechat, wechatCallbackToken }) => (wechatCallbackToken !== null && wechat === null ? 'WECHAT_CALLBACK_TOKEN needs WECHAT_APP_ID and WECHAT_APP_SECRET' : null),
+  ({ wechatCallbackToken, wechatCallbackAesKey }) => (wechatCallbackAesKey !== null && wechatCallbackToken === null ? 'WECHAT_CALLBACK_AES_KEY needs WECHAT_CALLBACK_TOKEN' : null),
+  ({ wechat, wechatTemplateIdLead, wechatTemplateIdReminder }) => ((wechatTemplateIdLead !== null || wechatTemplateIdReminder !== null) && wechat === null ? 'WECHAT_TEMPLATE_ID_LEAD needs WECHAT_APP_ID and WECHAT_APP_SECRET' : null),
 ]

@@ -201,6 +201,8 @@ export interface VisitsTable {
 /** Views of a sharer's content, all time. */
 export interface SharerTotalsTable {
   sharer_id: number
+  /** One of the rows a sharer's totals are spread over (see counterShard); readers sum them. */
+  shard: Generated<number>
   views: number
   card_views: number
 }
@@ -209,6 +211,8 @@ export interface SharerTotalsTable {
 export interface VisitDayTotalsTable {
   sharer_id: number
   day: string
+  /** One of the rows a day's totals are spread over (see counterShard); readers sum them. */
+  shard: Generated<number>
   views: number
   /** Distinct visitors of the day. */
   visitors: number
@@ -256,6 +260,8 @@ export interface ArticleVisitorTotalsTable {
 
 export interface ArticleTotalsTable {
   article_id: number
+  /** One of the rows an article's totals are spread over (see counterShard); readers sum them. */
+  shard: Generated<number>
   sharer_id: number
   visitors: number
   /** Visitors who meet the sharer's thresholds. */
@@ -523,6 +529,66 @@ export interface WechatIdentityRefsTable {
   used_at: string | null
 }
 
+/** Whether an openid of the official account follows it, as its latest subscribe / unsubscribe said. */
+export interface WechatFollowersTable {
+  app_id: string
+  openid: string
+  following: 0 | 1
+  /** WeChat's CreateTime of the event that set it. */
+  changed_at: string
+}
+
+export type TemplateResultStatus = 'delivered' | 'refused' | 'failed'
+
+/** What became of a template message, by the MsgID its send answered. */
+export interface WechatTemplateResultsTable {
+  msg_id: string
+  status: TemplateResultStatus
+  /** WeChat's Status text, e.g. "failed:user block". */
+  detail: string
+  at: string
+}
+
+export type LeadAlertOutcome = 'sent' | 'not_sent'
+
+/** What one channel made of a lead event's alert: sent (WeChat's MsgID as text) or why not. */
+export interface LeadAlertsTable {
+  id: Generated<number>
+  event_id: number
+  channel: string
+  outcome: LeadAlertOutcome
+  reason: string | null
+  msg_id: string | null
+  at: string
+}
+
+/** When a visitor last rang a user by a channel other than push (push keeps push_rings). */
+export interface AlertRingsTable {
+  channel: string
+  user_id: number
+  visitor_id: number
+  rung_at: string
+}
+
+/** An openid a channel may not reach (43004 not following, 43101 refused) until a newer subscribe. */
+export interface AlertChannelOffTable {
+  channel: string
+  app_id: string
+  openid: string
+  reason: string
+  off_at: string
+}
+
+/** A parametrised QR code made for a user to bind their WeChat; `scene_hash` is the sha256 of its scene. */
+export interface WechatBindScenesTable {
+  scene_hash: string
+  user_id: number
+  app_id: string
+  created_at: string
+  expires_at: string
+  used_at: string | null
+}
+
 /** A browser the user lets the server ring through its push service. */
 export interface PushSubscriptionsTable {
   id: Generated<number>
@@ -557,6 +623,144 @@ export interface KeptSecretsTable {
   name: string
   value: string
   created_at: string
+}
+
+/** Visits removed by the retention sweep, folded per sharer, reader, target and local day: what a rebuild of the totals counts for them. */
+export interface RetiredVisitsTable {
+  sharer_id: number
+  visitor_id: number
+  kind: VisitKind
+  /** 0 for the card and the fun page. */
+  article_id: number
+  /** The local day ('YYYY-MM-DD') in the time zone of the sweep. */
+  day: string
+  views: number
+  seconds: number
+  forwards: number
+  depth: number
+  first_at: string
+  last_at: string
+  last_visit_id: number
+  /** The first forwarder among these visits. */
+  via_visitor_id: number | null
+}
+
+/** A withdrawal or a movement of a cancelled account, kept for the accounts without the person. */
+export interface CancelledLedgerTable {
+  id: Generated<number>
+  account_ref: string
+  kind: 'withdrawal' | 'movement'
+  source_id: number
+  amount_cents: number
+  type: number | null
+  payment_type: number | null
+  status: number | null
+  reason: Generated<string>
+  /** The payee account, masked but for its last 4 characters. */
+  account: Generated<string>
+  withdrawal_id: number | null
+  created_at: string
+  settled_at: string | null
+  cancelled_at: string
+}
+
+export type OutboxState = 'pending' | 'delivered' | 'failed' | 'gave_up'
+
+/** Something to send after the transaction that wrote it committed; the worker delivers it. */
+export interface OutboxTable {
+  id: Generated<number>
+  /** Which sender delivers it: 'webhook', … */
+  channel: string
+  /** What the channel delivers to (a webhook endpoint's id). */
+  target_ref: string
+  event_type: string
+  /** JSON. */
+  payload: string
+  /** The same for every attempt and for a resend. */
+  message_id: string
+  /** Rows of one key reach one target in the order written; null: any order. */
+  ordering_key: string | null
+  created_at: string
+  next_attempt_at: string
+  attempts: Generated<number>
+  /** Set while a worker is sending it. */
+  claimed_until: string | null
+  state: Generated<OutboxState>
+  last_error: string | null
+  updated_at: string
+}
+
+/** One attempt at delivering an outbox row. */
+export interface OutboxAttemptsTable {
+  id: Generated<number>
+  outbox_id: number
+  attempt: number
+  at: string
+  /** null: no answer. */
+  status_code: number | null
+  duration_ms: number
+  ok: 0 | 1
+  error: string | null
+}
+
+/** A target left alone until `until` after `failures` failed attempts in a row. */
+export interface OutboxHoldsTable {
+  channel: string
+  target_ref: string
+  failures: number
+  until: string
+}
+
+/** A key of the open API; only its sha256 is kept. */
+export interface ApiKeysTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  key_hash: string
+  key_prefix: string
+  /** Space-separated scopes. */
+  scopes: string
+  created_at: string
+  expires_at: string | null
+  last_used_at: string | null
+  revoked_at: string | null
+}
+
+export type WebhookDisabledReason = 'failing' | 'gone' | 'owner'
+
+/** Where a user's CRM takes lead events. */
+export interface WebhookEndpointsTable {
+  id: Generated<number>
+  user_id: number
+  url: string
+  /** Space-separated event types. */
+  events: string
+  /** The signing secret, sealed with the server's kept key. */
+  sealed_secret: string
+  created_at: string
+  updated_at: string
+  failing_since: string | null
+  last_success_at: string | null
+  disabled_at: string | null
+  disabled_reason: WebhookDisabledReason | null
+}
+
+/** The moment a reader first opened something of a sharer's, so a new lead is told once. */
+export interface LeadMarksTable {
+  sharer_id: number
+  visitor_id: number
+  created_at: string
+}
+
+/** What a salesperson has seen and dealt with of a reader in the lead inbox; no row: nothing yet. */
+export interface LeadInboxStatesTable {
+  sharer_id: number
+  visitor_id: number
+  /** Everything that put the reader in the inbox up to this moment has been seen. */
+  read_at: string | null
+  /** … and dealt with; only what happens after it shows the reader again. */
+  handled_at: string | null
+  updated_at: string
 }
 
 export interface Database extends OperatorTables {
@@ -603,10 +807,25 @@ export interface Database extends OperatorTables {
   wechat_identities: WechatIdentitiesTable
   wechat_oauth_states: WechatOauthStatesTable
   wechat_identity_refs: WechatIdentityRefsTable
+  wechat_followers: WechatFollowersTable
+  wechat_template_results: WechatTemplateResultsTable
+  lead_alerts: LeadAlertsTable
+  alert_rings: AlertRingsTable
+  alert_channel_off: AlertChannelOffTable
+  wechat_bind_scenes: WechatBindScenesTable
   kept_secrets: KeptSecretsTable
   push_subscriptions: PushSubscriptionsTable
   push_settings: PushSettingsTable
   push_rings: PushRingsTable
+  outbox: OutboxTable
+  outbox_attempts: OutboxAttemptsTable
+  outbox_holds: OutboxHoldsTable
+  api_keys: ApiKeysTable
+  webhook_endpoints: WebhookEndpointsTable
+  lead_marks: LeadMarksTable
+  retired_visits: RetiredVisitsTable
+  cancelled_ledger: CancelledLedgerTable
+  lead_inbox_states: LeadInboxStatesTable
 }
 
 export type UserRow = Selectable<UsersTable>

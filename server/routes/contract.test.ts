@@ -25,6 +25,8 @@ const PUBLIC_ROUTES = [
   'POST /api/reader/forward',
   'GET /api/reader/fun',
   'POST /api/reader/heartbeat',
+  // what the reader says about the information it records, before it records anything
+  'GET /api/reader/privacy',
   'POST /api/reader/visit',
   'GET /api/reader/wechat',
   'GET /api/reader/wechat-config',
@@ -33,6 +35,9 @@ const PUBLIC_ROUTES = [
   'GET /share/',
   'GET /share/auth/wechat',
   'GET /share/auth/wechat/callback',
+  // the official account's server configuration: WeChat signs these with the callback token
+  'GET /wechat/callback',
+  'POST /wechat/callback',
   // load balancers ask these
   'GET /healthz',
   'GET /readyz',
@@ -42,6 +47,15 @@ const PUBLIC_ROUTES = [
   'POST /ops/api/sign-in',
   // resized copies of uploaded pictures, like the uploads themselves
   'GET /uploads/:param([0-9a-f]{32}-w\\d{3,4}\\.[a-z]{3,4})',
+  // the open API's document and its reference page; every other /v1 route wants an API key
+  'GET /v1/openapi.json',
+  'GET /v1/docs',
+  'GET /v1/docs/',
+  'GET /v1/docs/*',
+  'GET /v1/docs/json',
+  'GET /v1/docs/yaml',
+  'GET /v1/docs/static/index.html',
+  'GET /v1/docs/static/swagger-initializer.js',
 ]
 
 interface Operation {

@@ -7,16 +7,20 @@ import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
 import { eventRoutes } from './events.js'
 import { leadRoutes } from './leads.js'
+import { leadInboxRoutes } from './lead-inbox.js'
 import { followUpRoutes } from './follow-up.js'
 import { trendRoutes } from './trends.js'
 import { feedbackRoutes } from './feedback.js'
 import { friendRoutes } from './friends.js'
 import { linkConversionRoutes } from './link-conversion.js'
+import { openApiSettingsRoutes } from './open-api-settings.js'
 import { operatorRoutes } from './operator.js'
+import { privacyRoutes } from './privacy.js'
 import { prospectRoutes } from './prospects.js'
 import { pushRoutes } from './push.js'
 import { readerRoutes } from './reader.js'
 import { readerWechatRoutes } from './reader-wechat.js'
+import { recentEventRoutes } from './recent-events.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
@@ -26,6 +30,7 @@ import { userRoutes } from './user.js'
 import { visitorRoutes } from './visitors.js'
 import { walletRoutes } from './wallet.js'
 import { wechatLoginRoutes } from './wechat-login.js'
+import { wechatFollowRoutes } from './wechat-follow.js'
 
 /** Every API route; registered under /api. Routes need a signed-in token unless marked `public`. */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
@@ -55,9 +60,14 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(operatorRoutes)
   await api.register(eventRoutes)
   await api.register(leadRoutes)
+  await api.register(leadInboxRoutes)
+  await api.register(recentEventRoutes)
   await api.register(followUpRoutes)
   await api.register(trendRoutes)
   await api.register(pushRoutes)
   await api.register(contactRoutes)
   await api.register(uncountedRoutes)
+  await api.register(openApiSettingsRoutes)
+  await api.register(wechatFollowRoutes)
+  await api.register(privacyRoutes)
 }

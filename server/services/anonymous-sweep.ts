@@ -46,6 +46,8 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['push_settings', 'user_id'],
   ['push_rings', 'user_id'],
   ['push_rings', 'visitor_id'],
+  ['alert_rings', 'user_id'],
+  ['alert_rings', 'visitor_id'],
   ['uncounted_opens', 'sharer_id'],
   ['visit_day_totals', 'sharer_id'],
   ['visit_period_visitors', 'sharer_id'],
@@ -57,6 +59,16 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['article_visitor_totals', 'via_visitor_id'],
   ['article_totals', 'sharer_id'],
   ['sharer_totals', 'sharer_id'],
+  ['retired_visits', 'sharer_id'],
+  ['retired_visits', 'visitor_id'],
+  ['retired_visits', 'via_visitor_id'],
+  ['api_keys', 'user_id'],
+  ['webhook_endpoints', 'user_id'],
+  ['lead_marks', 'sharer_id'],
+  ['lead_marks', 'visitor_id'],
+  ['lead_inbox_states', 'sharer_id'],
+  ['lead_inbox_states', 'visitor_id'],
+  ['wechat_bind_scenes', 'user_id'],
 ]
 
 const unreferenced = sql.join(

@@ -9,7 +9,7 @@ export const RATE_WINDOW_MS = 60_000
 export const TOO_MANY_REQUESTS: Refusal = { code: '429', desc: '请求过于频繁' }
 
 /** Kinds of request that make a row for someone nobody knows yet, or cost the server dearly (an operator sign-in's scrypt). */
-export type RateBucket = 'pre_sign_in_token' | 'visitor' | 'operator_sign_in' | 'contact' | 'uncounted_open'
+export type RateBucket = 'pre_sign_in_token' | 'visitor' | 'operator_sign_in' | 'contact' | 'uncounted_open' | 'api_key'
 
 export function windowStart(now: Date): string {
   return new Date(Math.floor(now.getTime() / RATE_WINDOW_MS) * RATE_WINDOW_MS).toISOString()

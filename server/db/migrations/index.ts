@@ -23,7 +23,14 @@ import * as m0024 from './0024-visit-totals.js'
 import * as m0025 from './0025-follow-up.js'
 import * as m0026 from './0026-uncounted-opens.js'
 import * as m0027 from './0027-first-forwarder.js'
+import * as m0028 from './0028-counter-shards.js'
+import * as m0029 from './0029-outbox.js'
+import * as m0030 from './0030-open-api.js'
+import * as m0031 from './0031-personal-information.js'
 import * as m0032 from './0032-resumable-tickets.js'
+import * as m0033 from './0033-wechat-followers.js'
+import * as m0034 from './0034-lead-inbox.js'
+import * as m0036 from './0036-lead-alerts.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -51,5 +58,12 @@ export const migrations: Record<string, Migration> = {
   '0025-follow-up': m0025,
   '0026-uncounted-opens': m0026,
   '0027-first-forwarder': m0027,
+  '0028-counter-shards': m0028,
+  '0029-outbox': m0029,
+  '0030-open-api': m0030,
+  '0031-personal-information': m0031,
   '0032-resumable-tickets': m0032,
+  '0033-wechat-followers': m0033,
+  '0034-lead-inbox': m0034,
+  '0036-lead-alerts': m0036,
 }

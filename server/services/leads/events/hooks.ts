@@ -6,17 +6,19 @@ import type { LeadEvents } from './raise.js'
 // What the reader's actions tell the salesperson. Each runs after the action is stored and
 // never fails it.
 
-const preciseCheck = (db: Db, leads: LeadEvents, candidate: PreciseCandidate, visitId: number, now: Date): Promise<void> =>
-  leads.follow('precise', async () => {
-    if (!(await markFirstCrossing(db, candidate, now))) return
-    await notePrecise(db, candidate)
-    await leads.raise({ userId: candidate.sharerId, type: 'precise', visitorId: candidate.visitorId, targetType: 'article', articleId: candidate.articleId, visitId })
+// the mark that tells the moment once and the event it tells are one transaction: a mark
+// committed without its event would keep the event from ever being told
+const preciseCheck = (leads: LeadEvents, candidate: PreciseCandidate, visitId: number, now: Date): Promise<void> =>
+  leads.raiseIf('precise', async (trx) => {
+    if (!(await markFirstCrossing(trx, candidate, now))) return null
+    await notePrecise(trx, candidate)
+    return { userId: candidate.sharerId, type: 'precise', visitorId: candidate.visitorId, targetType: 'article', articleId: candidate.articleId, visitId }
   })
 
 export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, visitorId: number, visitId: number, now: Date): Promise<void> {
   await leads.raise({ userId: target.sharerId, type: 'opened', visitorId, targetType: target.kind, articleId: target.articleId, visitId, source: target.source ?? null })
   // the clicks threshold is crossed by an open
-  if (target.articleId !== null) await preciseCheck(db, leads, { sharerId: target.sharerId, visitorId, articleId: target.articleId }, visitId, now)
+  if (target.articleId !== null) await preciseCheck(leads, { sharerId: target.sharerId, visitorId, articleId: target.articleId }, visitId, now)
 }
 
 /**
@@ -26,7 +28,7 @@ export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, 
  */
 export async function afterBeat(db: Db, leads: LeadEvents, visit: BeatVisit, visitId: number, now: Date): Promise<void> {
   if (visit.articleId === null || visit.preciseNoted === 1 || visit.precise !== 1) return
-  await preciseCheck(db, leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
+  await preciseCheck(leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
 }
 
 export async function afterForward(leads: LeadEvents, { visit }: ForwardResult, visitId: number): Promise<void> {

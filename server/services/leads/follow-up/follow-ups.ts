@@ -2,6 +2,7 @@ import type { Static } from 'typebox'
 import type { Db } from '../../../db/database.js'
 import { lockNames } from '../../../db/locks.js'
 import type { FollowUpSchema } from '../../../schemas/follow-up.js'
+import { enqueueFollowUpWebhooks } from '../../open-api/webhooks/lead-webhooks.js'
 import { latestContacts } from './contact.js'
 import type { FollowUpInput } from './read-input.js'
 import { DEFAULT_STAGE } from './rules.js'
@@ -32,7 +33,7 @@ export async function followUpsOf(db: Db, sharerId: number, visitorIds: readonly
   return out
 }
 
-/** Replaces what the sharer keeps about the visitor, in one transaction; a new reminder time is raised afresh. */
+/** Replaces what the sharer keeps about the visitor, in one transaction with its webhooks; a new reminder time is raised afresh. */
 export async function saveFollowUp(db: Db, sharerId: number, visitorId: number, input: FollowUpInput, now: Date): Promise<void> {
   const stamp = now.toISOString()
   await db.transaction().execute(async (trx) => {
@@ -49,6 +50,7 @@ export async function saveFollowUp(db: Db, sharerId: number, visitorId: number, 
       .execute()
     await trx.deleteFrom('lead_tags').where('sharer_id', '=', sharerId).where('visitor_id', '=', visitorId).execute()
     if (input.tags.length > 0) await trx.insertInto('lead_tags').values(input.tags.map((tag) => ({ sharer_id: sharerId, visitor_id: visitorId, tag }))).execute()
+    await enqueueFollowUpWebhooks(trx, sharerId, visitorId, input, now)
   })
 }
 
