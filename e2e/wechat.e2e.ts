@@ -68,8 +68,9 @@ describe('reading a shared article inside WeChat', () => {
     expect(calls[1]!.data).toEqual({ title: '春季新品发布', desc: '三款新品一次看完', link: forwarded, imgUrl: COVER })
     expect(calls[2]!.data).toEqual({ title: '春季新品发布', link: forwarded, imgUrl: COVER })
 
-    // tapping to contact the sharer asks WeChat for the profile instead of the nickname sheet
+    // tapping to contact the sharer says what the sharer will see, then asks WeChat for the profile instead of the nickname sheet
     await first.page.getByRole('button', { name: '联系TA' }).click()
+    await first.page.getByRole('dialog', { name: '微信授权' }).getByRole('button', { name: '继续授权' }).click()
     await first.page.waitForURL(/wx_auth=ok/)
     await first.page.getByRole('heading', { name: '春季新品发布' }).waitFor()
     expect(standIn.calls['/sns/userinfo']).toBe(1)

@@ -94,7 +94,7 @@ describe('reader', () => {
     request.mockImplementation(async (_method, url) => (url.endsWith('/visit') ? ok(VISIT) : ok(page)))
     const wrapper = await open('#/?articleId=12&userId=7&type=article&sig=art_S1g')
     expect(wrapper.find('a[href*="type=card"]').attributes('href')).toBe('#/?userId=7&type=card&sig=c4rd_S1g')
-    expect(request.mock.calls.at(-1)).toEqual(['POST', '/api/reader/visit', { type: 'article', userId: 7, articleId: 12, sig: 'art_S1g' }])
+    expect(request.mock.calls.filter(([, url]) => url !== '/api/reader/privacy').at(-1)).toEqual(['POST', '/api/reader/visit', { type: 'article', userId: 7, articleId: 12, sig: 'art_S1g' }])
     wrapper.unmount()
   })
 
@@ -117,7 +117,7 @@ describe('reader', () => {
     request.mockImplementation(async (_method, url) => (url.endsWith('/visit') ? ok({ ...VISIT, visitId: null, counted: false }) : ok(CARD)))
     const wrapper = await open('#/?userId=7&type=card&sig=c4rd_S1g&from=chat')
     expect(wrapper.text()).toContain('林晓')
-    expect(request.mock.calls.at(-1)).toEqual(['POST', '/api/reader/visit', { type: 'card', userId: 7, sig: 'c4rd_S1g', from: 'chat', automated: true }])
+    expect(request.mock.calls.filter(([, url]) => url !== '/api/reader/privacy').at(-1)).toEqual(['POST', '/api/reader/visit', { type: 'card', userId: 7, sig: 'c4rd_S1g', from: 'chat', automated: true }])
     wrapper.unmount()
   })
 

@@ -13,17 +13,20 @@ export const NICKNAME_MAX = 20
 
 export interface NicknameRequest {
   initial: string
+  /** Inside WeChat: the sheet only says what the sharer will see, and WeChat asks for the profile. */
+  wechat?: boolean
   answer(nickName: string | null): void
 }
 
 /** The open sheet's request; the sheet component shows while it is set. */
 export const nicknameRequest = shallowRef<NicknameRequest | null>(null)
 
-export function askNickname(): Promise<string | null> {
+export function askNickname(wechat = false): Promise<string | null> {
   nicknameRequest.value?.answer(null)
   return new Promise((resolve) => {
     nicknameRequest.value = {
       initial: SUGGESTED_NICKNAMES[0] ?? '',
+      wechat,
       answer(nickName) {
         nicknameRequest.value = null
         const name = nickName?.trim().slice(0, NICKNAME_MAX) ?? ''
@@ -37,6 +40,8 @@ export function askNickname(): Promise<string | null> {
 export async function ensureAuthorised(api: Pick<ReaderApi, 'authorize'> = readerApi): Promise<boolean> {
   if (session.visitor?.authorised) return true
   if (await authorisesThroughWechat()) {
+    // what the sharer will see is said before WeChat's own page asks
+    if ((await askNickname(true)) === null) return false
     // the page leaves for WeChat and comes back authorised; the reader taps again
     authoriseWithProfile()
     return false

@@ -3,8 +3,8 @@
 
 export interface FileToSave {
   name: string
-  /** The whole content. */
-  text: string
+  /** The whole content: text, or the bytes of a binary file such as a ZIP. */
+  text: string | Uint8Array<ArrayBuffer>
   /** With its charset, e.g. "text/csv;charset=utf-8". */
   type: string
 }

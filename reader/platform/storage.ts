@@ -12,3 +12,21 @@ export function readToken(): string | null {
     return null
   }
 }
+
+/** Whether this browser has noted `key` before; false when storage is disabled. */
+export function hasNoted(key: string): boolean {
+  try {
+    return localStorage.getItem(`lumaxo:${key}`) !== null
+  } catch {
+    return false
+  }
+}
+
+/** Notes `key` in this browser, where storage allows. */
+export function note(key: string): void {
+  try {
+    localStorage.setItem(`lumaxo:${key}`, '1')
+  } catch {
+    // without storage the line shows again next time, which is all it costs
+  }
+}

@@ -75,15 +75,28 @@ describe('silent authorisation', () => {
     expect(m.toast.toastText.value).toBe(text)
   })
 
-  it('a tap that needs a name goes through snsapi_userinfo inside WeChat, without the nickname sheet', async () => {
+  it('a tap that needs a name says what the sharer will see, then goes through snsapi_userinfo inside WeChat, without the nickname field', async () => {
     const m = await load({ enabled: true, identified: true })
-    const { ensureAuthorised } = await import('../authorise')
-    const { nicknameRequest } = await import('../authorise')
+    const { ensureAuthorised, nicknameRequest } = await import('../authorise')
     const authorize = vi.fn()
-    expect(await ensureAuthorised({ authorize })).toBe(false)
+    const asked = ensureAuthorised({ authorize })
+    await vi.waitFor(() => expect(nicknameRequest.value?.wechat).toBe(true))
+    expect(m.leaveTo).not.toHaveBeenCalled()
+    nicknameRequest.value!.answer('微信授权')
+    expect(await asked).toBe(false)
     expect(nicknameRequest.value).toBeNull()
     expect(authorize).not.toHaveBeenCalled()
     expect(m.leaveTo).toHaveBeenCalledWith(expect.stringMatching(/^\/share\/auth\/wechat\?scope=snsapi_userinfo&back=/))
+  })
+
+  it('stays on the page when the reader declines before WeChat asks', async () => {
+    const m = await load({ enabled: true, identified: true })
+    const { ensureAuthorised, nicknameRequest } = await import('../authorise')
+    const asked = ensureAuthorised({ authorize: vi.fn() })
+    await vi.waitFor(() => expect(nicknameRequest.value?.wechat).toBe(true))
+    nicknameRequest.value!.answer(null)
+    expect(await asked).toBe(false)
+    expect(m.leaveTo).not.toHaveBeenCalled()
   })
 })
 

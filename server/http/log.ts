@@ -3,16 +3,17 @@ import type { FastifyRequest } from 'fastify'
 
 /**
  * checkToken carries the token, validate-sms the SMS code, WeChat's authorisation callback its code
- * and state, and the app's return from it the identity reference in the query string; logs get them masked.
+ * and state, the app's return from it the identity reference, and the official account's callback
+ * the follower's openid and its signatures in the query string; logs get them masked.
  */
 export function maskTokenInUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|state|wx_ref)=)[^&#]*/gi, (_m, name: string) => `${name}***`)
+  return url.replace(/([?&](?:token|code|state|wx_ref|openid|signature|msg_signature)=)[^&#]*/gi, (_m, name: string) => `${name}***`)
 }
 
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
   return {
     method: request.method,
-    url: maskPhones(maskTokenInUrl(request.url)),
+    url: maskPersonal(maskTokenInUrl(request.url)),
     host: request.host,
     remoteAddress: request.ip,
   }
@@ -34,6 +35,28 @@ export function maskPhonesDeep(value: unknown, depth = 0): unknown {
   if (Object.getPrototypeOf(value) !== Object.prototype) return value
   const out: Record<string, unknown> = {}
   for (const [key, item] of Object.entries(value)) out[key] = maskPhonesDeep(item, depth + 1)
+  return out
+}
+
+// a reader's WeChat identity in a query string or in JSON text
+const IDENTITY_IN_TEXT = /([?&](?:openid|unionid)=)[^&#\s]*|("(?:openid|unionid)"\s*:\s*")[^"]*/gi
+
+/** Phones masked, and a WeChat openid or unionid in a query or JSON text starred. */
+export function maskPersonal(text: string): string {
+  return maskPhones(text).replace(IDENTITY_IN_TEXT, (_m, query: string | undefined, json: string | undefined) => `${query ?? json}***`)
+}
+
+/** Fields that hold a reader's identity or what they typed: never logged, whatever their value. */
+const PERSONAL_FIELDS = new Set(['openid', 'unionid', 'phone', 'nickname', 'nickName', 'name', 'message', 'userName', 'user_name'])
+
+/** The same object with personal fields starred and phones and identities in its strings masked (plain objects and arrays, a few levels deep). */
+export function maskPersonalDeep(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskPersonal(value)
+  if (depth > 6 || value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map((item) => maskPersonalDeep(item, depth + 1))
+  if (Object.getPrototypeOf(value) !== Object.prototype) return value
+  const out: Record<string, unknown> = {}
+  for (const [key, item] of Object.entries(value)) out[key] = PERSONAL_FIELDS.has(key) && item !== null && item !== undefined && item !== '' ? '***' : maskPersonalDeep(item, depth + 1)
   return out
 }
 

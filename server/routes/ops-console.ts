@@ -19,6 +19,7 @@ import { endOperatorSession, resolveOperatorSession, signInOperator, startOperat
 import { listAudit, recordAudit, type AuditEntry } from '../services/operators/audit.js'
 import { articlesForReview, feedbackForConsole, usersByPhone, withdrawalsForConsole } from '../services/operators/console-lists.js'
 import { setReviewState } from '../services/operators/review.js'
+import { opsPrivacyRoutes } from './ops-privacy.js'
 import { takeAllowance, TOO_MANY_REQUESTS } from '../services/rate-limits.js'
 import { refuseWithdrawal, settleWithdrawal, STATUS_TEXT, type Decision } from '../services/wallet/withdrawals.js'
 
@@ -178,6 +179,8 @@ export const opsConsoleRoutes: FastifyPluginAsyncTypebox = async (ops) => {
     await audit(request, { action: 'user-search', target: `手机号含 ${digits}`, detail: `找到 ${records.length} 个` })
     return ok({ records })
   })
+
+  await ops.register(opsPrivacyRoutes)
 
   ops.get('/audit', { schema: { querystring: PageQuery, response: answers(AuditPageSchema) } }, async (request) => ok(await listAudit(app.db, request.query.page ?? 1, tz())))
 }

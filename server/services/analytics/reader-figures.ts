@@ -1,5 +1,6 @@
 import type { Db } from '../../db/database.js'
 import type { FigureScope } from './scope.js'
+import { retiredCardViews } from '../privacy/retired-visits.js'
 
 // A reader's figures as a salesperson sees them, from the running totals of the articles they
 // read: clicks are counted opens of an article, seconds its reading time, depth the deepest
@@ -68,5 +69,8 @@ export async function cardViewsOf(db: Db, sharerId: number, visitorIds: readonly
     .where('kind', '=', 'card')
     .groupBy('visitor_id')
     .execute()
-  return new Map(rows.map((r) => [r.visitor_id, Number(r.n)]))
+  const counts = new Map(rows.map((r) => [r.visitor_id, Number(r.n)]))
+  // opens past their retention still count
+  for (const [id, n] of await retiredCardViews(db, sharerId, visitorIds)) counts.set(id, (counts.get(id) ?? 0) + n)
+  return counts
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../../db/database.js'
 import { setFirstForwarders } from './rebuild.js'
 import { extremaWords, larger, smaller } from '../../../db/engine-sql.js'
 import { preciseRuleSql } from '../precise-rule.js'
+import { moveRetiredVisits } from '../../privacy/retired-visits.js'
 
 /**
  * Moves one visitor's totals onto another's as their visits move (the same person seen from two
@@ -13,8 +14,10 @@ export async function mergeVisitorTotals(trx: Db, from: number, into: number): P
   const both = (match: string) =>
     sql`exists (select 1 from visit_period_visitors a where a.visitor_id = ${from} and ${sql.raw(match)})
       and exists (select 1 from visit_period_visitors b where b.visitor_id = ${into} and ${sql.raw(match.replaceAll('a.', 'b.'))})`
+  // once per day: on one of the day's rows, whichever shard it is
   await sql`update visit_day_totals set visitors = visitors - 1
-    where ${both('a.sharer_id = visit_day_totals.sharer_id and a.period = visit_day_totals.day')}`.execute(trx)
+    where ${both('a.sharer_id = visit_day_totals.sharer_id and a.period = visit_day_totals.day')}
+      and shard = (select min(s.shard) from visit_day_totals s where s.sharer_id = visit_day_totals.sharer_id and s.day = visit_day_totals.day)`.execute(trx)
   await sql`insert into visit_period_visitors (sharer_id, period, visitor_id, views)
     select sharer_id, period, ${into}, views from visit_period_visitors where visitor_id = ${from}
     on conflict (sharer_id, period, visitor_id) do update set views = visit_period_visitors.views + excluded.views`.execute(trx)
@@ -48,10 +51,13 @@ export async function mergeVisitorTotals(trx: Db, from: number, into: number): P
       last_visit_id = ${larger(trx, a('last_visit_id'), x('last_visit_id'))}, precise = ${precise}, precise_change = 0`.execute(trx)
   await trx.deleteFrom('article_visitor_totals').where('visitor_id', '=', from).execute()
   await setFirstForwarders(trx, { merged: into, gone: from })
+  await moveRetiredVisits(trx, from, into)
   for (const { article_id } of articles) {
+    // the article's counts recounted onto one of its rows, the others emptied
+    const first = sql`shard = (select min(s.shard) from article_totals s where s.article_id = ${article_id})`
     await sql`update article_totals set
-        visitors = (select count(*) from article_visitor_totals t where t.article_id = ${article_id}),
-        precise = (select coalesce(sum(t.precise), 0) from article_visitor_totals t where t.article_id = ${article_id})
+        visitors = case when ${first} then (select count(*) from article_visitor_totals t where t.article_id = ${article_id}) else 0 end,
+        precise = case when ${first} then (select coalesce(sum(t.precise), 0) from article_visitor_totals t where t.article_id = ${article_id}) else 0 end
       where article_id = ${article_id}`.execute(trx)
   }
 }
