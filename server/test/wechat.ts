@@ -25,6 +25,7 @@ export async function buildWechatTestApp(options: TestAppOptions = {}): Promise<
       wechatApiBase: standIn.origin,
       wechatAuthBase: standIn.origin,
       wechatJsSdkUrl: standIn.jsSdkUrl,
+      wechatQrImageBase: standIn.origin,
       ...options.config,
     },
   })
