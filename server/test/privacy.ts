@@ -6,17 +6,34 @@ import { insertArticle, insertVisit, insertVisitor } from './visits.js'
 
 const TOTALS = ['sharer_totals', 'visit_day_totals', 'visit_period_visitors', 'visitor_totals', 'article_visitor_totals', 'article_totals'] as const
 
-/** Every totals row, in one order, without the scratch column that only tells the last write. */
+// the counters several writers add to are kept in shards, summed on read: a key's figures are the sum of its rows
+const SHARDED: Partial<Record<(typeof TOTALS)[number], { key: string[]; sums: string[] }>> = {
+  sharer_totals: { key: ['sharer_id'], sums: ['views', 'card_views'] },
+  visit_day_totals: { key: ['sharer_id', 'day'], sums: ['views', 'visitors', 'card_views'] },
+  article_totals: { key: ['article_id', 'sharer_id'], sums: ['visitors', 'precise'] },
+}
+
+/** Every totals row, in one order, shards summed by key, without the scratch column that only tells the last write. */
 export async function totalsSnapshot(db: Db): Promise<Record<string, unknown[]>> {
   const tables: Record<string, unknown[]> = {}
   for (const table of TOTALS) {
-    const rows = (await db.selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>
-    tables[table] = rows
-      .map((row) => {
-        const { precise_change: _scratch, ...kept } = row
-        return Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, typeof v === 'string' || v === null ? v : Number(v)]))
-      })
-      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
+    let rows = ((await db.selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>).map((row) => {
+      const { precise_change: _scratch, ...kept } = row
+      return Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, typeof v === 'string' || v === null ? v : Number(v)]))
+    })
+    const sharded = SHARDED[table]
+    if (sharded) {
+      const byKey = new Map<string, Record<string, unknown>>()
+      for (const row of rows) {
+        const id = JSON.stringify(sharded.key.map((k) => row[k]))
+        const sum = byKey.get(id) ?? { ...Object.fromEntries(sharded.key.map((k) => [k, row[k]])), ...Object.fromEntries(sharded.sums.map((k) => [k, 0])) }
+        for (const k of sharded.sums) sum[k] = Number(sum[k]) + Number(row[k] ?? 0)
+        byKey.set(id, sum)
+      }
+      // a key whose shards hold nothing is as good as none
+      rows = [...byKey.values()].filter((row) => sharded.sums.some((k) => Number(row[k]) !== 0))
+    }
+    tables[table] = rows.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
   }
   return tables
 }

@@ -23,6 +23,21 @@ describe('TimelineEntryRow', () => {
     expect(row.get('[data-testid="timeline-contact"]').text()).toBe('李女士 · 13712345678周末方便联系')
   })
 
+  it.each([
+    ['WeChat reached them', [{ channel: 'wechat', sent: true, reason: null }, { channel: 'push', sent: false, reason: 'no_device' }], '已提醒 · 微信'],
+    ['push after WeChat refused', [{ channel: 'wechat', sent: false, reason: 'refused' }, { channel: 'push', sent: true, reason: null }], '已提醒 · 推送'],
+    ['both', [{ channel: 'wechat', sent: true, reason: null }, { channel: 'push', sent: true, reason: null }], '已提醒 · 微信 · 推送'],
+    ['quiet hours', [{ channel: 'wechat', sent: false, reason: 'quiet' }, { channel: 'push', sent: false, reason: 'quiet' }], '未提醒 · 免打扰时段'],
+    ['not following', [{ channel: 'wechat', sent: false, reason: 'not_following' }], '未提醒 · 未关注公众号'],
+  ] as const)('says how the salesperson was alerted: %s', (_, alerts, line) => {
+    const row = mount(TimelineEntryRow, { props: { entry: { ...BASE, alerts: alerts.map((a) => ({ ...a })) } } })
+    expect(row.get('[data-testid="timeline-alert"]').text()).toBe(line)
+  })
+
+  it('shows no alert line where no channel was tried', () => {
+    expect(mount(TimelineEntryRow, { props: { entry: BASE } }).find('[data-testid="timeline-alert"]').exists()).toBe(false)
+  })
+
   it('shows no contact block on an open', () => {
     const row = mount(TimelineEntryRow, { props: { entry: { ...BASE, duration: 40 } } })
     expect(row.find('[data-testid="timeline-contact"]').exists()).toBe(false)

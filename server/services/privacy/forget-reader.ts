@@ -81,30 +81,43 @@ export async function lowerReaderTotals(trx: Db, scope: ReaderScope, timeZone: s
   const cards = await cardViewsByDay(trx, scope, timeZone)
   const cardsPerSharer = new Map<number, number>()
   for (const { sharerId, day, n } of cards.values()) {
-    await sql`update visit_day_totals set card_views = card_views - ${n} where sharer_id = ${sharerId} and day = ${day}`.execute(trx)
+    await sql`update visit_day_totals set card_views = card_views - ${n} where sharer_id = ${sharerId} and day = ${day}
+      and shard = (select min(s.shard) from visit_day_totals s where s.sharer_id = ${sharerId} and s.day = ${day})`.execute(trx)
     cardsPerSharer.set(sharerId, (cardsPerSharer.get(sharerId) ?? 0) + n)
   }
-  for (const [sharerId, n] of cardsPerSharer) await sql`update sharer_totals set card_views = card_views - ${n} where sharer_id = ${sharerId}`.execute(trx)
+  for (const [sharerId, n] of cardsPerSharer) {
+    await sql`update sharer_totals set card_views = card_views - ${n} where sharer_id = ${sharerId}
+      and shard = (select min(s.shard) from sharer_totals s where s.sharer_id = ${sharerId})`.execute(trx)
+  }
 
   await sql`update visit_day_totals set views = visit_day_totals.views - p.views, visitors = visit_day_totals.visitors - 1
     from (select sharer_id, period, views from visit_period_visitors where visitor_id = ${r} and length(period) = 10 ${scoped(scope)}) p
-    where visit_day_totals.sharer_id = p.sharer_id and visit_day_totals.day = p.period`.execute(trx)
+    where visit_day_totals.sharer_id = p.sharer_id and visit_day_totals.day = p.period
+      and visit_day_totals.shard = (select min(s.shard) from visit_day_totals s where s.sharer_id = p.sharer_id and s.day = p.period)`.execute(trx)
   await sql`update sharer_totals set views = sharer_totals.views - t.views
     from (select sharer_id, views from visitor_totals where visitor_id = ${r} ${scoped(scope)}) t
-    where sharer_totals.sharer_id = t.sharer_id`.execute(trx)
+    where sharer_totals.sharer_id = t.sharer_id and sharer_totals.shard = (select min(s.shard) from sharer_totals s where s.sharer_id = t.sharer_id)`.execute(trx)
   await sql`update article_totals set visitors = article_totals.visitors - 1, precise = article_totals.precise - a.precise
     from (select article_id, precise from article_visitor_totals where visitor_id = ${r} ${scoped(scope)}) a
-    where article_totals.article_id = a.article_id`.execute(trx)
+    where article_totals.article_id = a.article_id and article_totals.shard = (select min(s.shard) from article_totals s where s.article_id = a.article_id)`.execute(trx)
 
   for (const table of ['visit_period_visitors', 'visitor_totals', 'article_visitor_totals'] as const) {
     await sql`delete from ${sql.table(table)} where visitor_id = ${r} ${scoped(scope)}`.execute(trx)
   }
   // a recount has no row for what nobody reads any more
+  // (the counters are shards of a key, one lowered above: a key is empty when its shards sum to nothing)
   if (sharers.length > 0) {
-    await trx.deleteFrom('visit_day_totals').where('sharer_id', 'in', sharers).where('views', '<=', 0).execute()
-    await trx.deleteFrom('sharer_totals').where('sharer_id', 'in', sharers).where('views', '<=', 0).execute()
+    const ids = sql.join(sharers.map((id) => sql`${id}`))
+    await sql`delete from visit_day_totals where sharer_id in (${ids}) and (sharer_id, day) in (
+      select sharer_id, day from visit_day_totals where sharer_id in (${ids}) group by sharer_id, day having sum(views) <= 0)`.execute(trx)
+    await sql`delete from sharer_totals where sharer_id in (${ids}) and sharer_id in (
+      select sharer_id from sharer_totals where sharer_id in (${ids}) group by sharer_id having sum(views) <= 0)`.execute(trx)
   }
-  if (articles.length > 0) await trx.deleteFrom('article_totals').where('article_id', 'in', articles).where('visitors', '<=', 0).execute()
+  if (articles.length > 0) {
+    const ids = sql.join(articles.map((id) => sql`${id}`))
+    await sql`delete from article_totals where article_id in (${ids}) and article_id in (
+      select article_id from article_totals where article_id in (${ids}) group by article_id having sum(visitors) <= 0)`.execute(trx)
+  }
 
   // readers the deleted one brought: their first forwarder is the next one, as a recount finds it
   await sql`update visits set via_visitor_id = null where via_visitor_id = ${r} ${scoped(scope)}`.execute(trx)

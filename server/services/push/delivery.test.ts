@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper.js'
 import { startPushStandIn, type PushStandIn } from '../../test/push-stand-in.js'
 import type { LeadEvent } from '../leads/events/lead-event.js'
+import { insertArticle, readerBrowser } from '../../test/visits.js'
 import { MAX_QUEUED } from './delivery.js'
+import { savePushPreferences } from './preferences.js'
 import { saveSubscription } from './subscriptions.js'
 
 let service: PushStandIn
@@ -49,4 +51,24 @@ describe('push delivery', () => {
     await t.app.push.idle()
     expect(service.received).toHaveLength(MAX_QUEUED + extra - dropped)
   }, 30_000)
+
+  it.each([
+    ['pushed to a device', { device: true }, { outcome: 'sent', reason: null }],
+    ['no device subscribed', { device: false }, { outcome: 'not_sent', reason: 'no_device' }],
+    ['in quiet hours', { device: true, quiet: true }, { outcome: 'not_sent', reason: 'quiet' }],
+    ['a kind switched off', { device: true, muted: true }, { outcome: 'not_sent', reason: 'muted' }],
+  ])('notes on the event how push alerted, or why not: %s', async (_case, setup, expected) => {
+    const { user } = await t.signedInUser()
+    const articleId = await insertArticle(t.app, user.id, { max_title: '家庭保障' })
+    if (setup.device) {
+      const browser = service.browser()
+      await saveSubscription(t.app.db, user.id, { endpoint: browser.endpoint, p256dh: browser.subscription.keys.p256dh, auth: browser.subscription.keys.auth }, t.app.now())
+    }
+    const quiet = 'quiet' in setup ? { quiet: { on: true, start: 7 * 60, end: 9 * 60 } } : {}
+    await savePushPreferences(t.app.db, user.id, { kinds: 'muted' in setup ? { opened: false } : {}, ...quiet }, t.app.now())
+    await readerBrowser(t.app).open({ type: 'article', userId: user.id, articleId })
+    await t.app.push.idle()
+    const alerts = await t.app.db.selectFrom('lead_alerts').innerJoin('lead_events', 'lead_events.id', 'lead_alerts.event_id').select(['lead_alerts.outcome', 'lead_alerts.reason']).where('lead_alerts.channel', '=', 'push').where('lead_events.type', '=', 'opened').execute()
+    expect(alerts).toEqual([expected])
+  })
 })

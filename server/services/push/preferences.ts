@@ -90,9 +90,14 @@ export async function savePushPreferences(db: Db, userId: number, change: Prefer
   })
 }
 
+/** Why an event of this kind may not ring the user now (every channel asks the same); null: it may. */
+export async function ringRefusal(db: Db, userId: number, kind: string, now: Date, timeZone: string): Promise<'muted' | 'quiet' | null> {
+  const p = await stored(db, userId)
+  if (p.muted.has(kind)) return 'muted'
+  return p.quietOn && isQuietAt(now, timeZone, p.quietStart, p.quietEnd) ? 'quiet' : null
+}
+
 /** Whether an event of this kind may ring the user now. */
 export async function wantsPush(db: Db, userId: number, kind: string, now: Date, timeZone: string): Promise<boolean> {
-  const p = await stored(db, userId)
-  if (p.muted.has(kind)) return false
-  return !(p.quietOn && isQuietAt(now, timeZone, p.quietStart, p.quietEnd))
+  return (await ringRefusal(db, userId, kind, now, timeZone)) === null
 }

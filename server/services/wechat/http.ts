@@ -17,9 +17,35 @@ export type WechatAnswer = Record<string, unknown> & { errcode?: number; errmsg?
  * that is no JSON object all throw WechatError; the address (which carries secrets) is never in it.
  */
 export async function wechatGet(http: WechatHttp, path: string, params: Record<string, string>): Promise<WechatAnswer> {
+  return counted(path, () => wechatCall(http, path, params))
+}
+
+/** One POST of a JSON body to WeChat's API; fails as wechatGet does. */
+export async function wechatPost(http: WechatHttp, path: string, params: Record<string, string>, body: unknown): Promise<WechatAnswer> {
+  return counted(path, () => wechatCall(http, path, params, body))
+}
+
+/** What WeChat answered, with its text as sent: a 64-bit number (a template message's msgid) is read from the text, never from the parsed number. */
+export interface RawWechatAnswer {
+  answer: WechatAnswer
+  text: string
+}
+
+/** wechatPost, answering the raw text beside the parsed object. */
+export async function wechatPostRaw(http: WechatHttp, path: string, params: Record<string, string>, body: unknown): Promise<RawWechatAnswer> {
+  return counted(path, () => wechatCallRaw(http, path, params, body))
+}
+
+/** A field's digits as written in the answer's text, quoted or not; null when absent. */
+export function rawDigits(text: string, field: string): string | null {
+  const match = new RegExp(`"${field}"\\s*:\\s*"?(\\d+)`).exec(text)
+  return match ? match[1]! : null
+}
+
+async function counted<T>(path: string, call: () => Promise<T>): Promise<T> {
   const startedAt = performance.now()
   try {
-    const answer = await wechatCall(http, path, params)
+    const answer = await call()
     countOutsideCall('wechat', path, 'ok', startedAt)
     return answer
   } catch (error) {
@@ -28,11 +54,16 @@ export async function wechatGet(http: WechatHttp, path: string, params: Record<s
   }
 }
 
-async function wechatCall(http: WechatHttp, path: string, params: Record<string, string>): Promise<WechatAnswer> {
+async function wechatCall(http: WechatHttp, path: string, params: Record<string, string>, body?: unknown): Promise<WechatAnswer> {
+  return (await wechatCallRaw(http, path, params, body)).answer
+}
+
+async function wechatCallRaw(http: WechatHttp, path: string, params: Record<string, string>, body?: unknown): Promise<RawWechatAnswer> {
   const url = `${http.apiBase}${path}?${new URLSearchParams(params).toString()}`
+  const post = body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }
   let text: string
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(http.timeoutMs), redirect: 'error' })
+    const response = await fetch(url, { ...post, signal: AbortSignal.timeout(http.timeoutMs), redirect: 'error' })
     text = await response.text()
   } catch {
     throw new WechatError('unreachable')
@@ -46,7 +77,7 @@ async function wechatCall(http: WechatHttp, path: string, params: Record<string,
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new WechatError('bad_answer')
   const { errcode } = answer as WechatAnswer
   if (errcode !== undefined && errcode !== 0) throw WechatError.fromErrcode(Number(errcode))
-  return answer as WechatAnswer
+  return { answer: answer as WechatAnswer, text }
 }
 
 /** A text field WeChat must have answered. */

@@ -26,12 +26,61 @@ export interface TimelineEntry {
   viaName: string | null
   /** What the visitor left through the consultation form; only on a "contact" entry. */
   contact?: { name: string; phone: string; message: string }
+  /** How the salesperson was alerted of this step, WeChat first, or why not; left out when no channel was tried. */
+  alerts?: EntryAlert[]
+}
+
+export interface EntryAlert {
+  channel: 'wechat' | 'push'
+  sent: boolean
+  /** Why not: muted, quiet, limited, not_bound, not_following, refused, no_device, failed. */
+  reason: string | null
 }
 
 export interface Timeline {
   visitor: { id: number; name: string }
   entries: TimelineEntry[]
 }
+
+const CHANNEL_SHOWN: Record<string, EntryAlert['channel']> = { 'wechat-template': 'wechat', push: 'push' }
+
+/** The alerts of the visitor's events, by event; which event is a visit's open, and the contacts' events newest first. */
+async function alertsOfVisitor(db: Db, ownerId: number, visitorId: number) {
+  const rows = await db
+    .selectFrom('lead_alerts as a')
+    .innerJoin('lead_events as e', 'e.id', 'a.event_id')
+    .select(['a.event_id', 'e.type', 'e.visit_id', 'e.created_at', 'a.channel', 'a.outcome', 'a.reason'])
+    .where('e.user_id', '=', ownerId)
+    .where('e.visitor_id', '=', visitorId)
+    .orderBy('a.event_id', 'desc')
+    .orderBy('a.id')
+    .limit(TIMELINE_LIMIT * 4)
+    .execute()
+  const byEvent = new Map<number, EntryAlert[]>()
+  const openOfVisit = new Map<number, number>()
+  const contactEvents: Array<{ id: number; at: string }> = []
+  for (const r of rows) {
+    const channel = CHANNEL_SHOWN[r.channel]
+    if (channel === undefined) continue
+    const eventId = Number(r.event_id)
+    if (!byEvent.has(eventId)) {
+      byEvent.set(eventId, [])
+      if (r.type === 'opened' && r.visit_id !== null) openOfVisit.set(Number(r.visit_id), eventId)
+      if (r.type === 'contact') contactEvents.push({ id: eventId, at: r.created_at })
+    }
+    byEvent.get(eventId)!.push({ channel, sent: r.outcome === 'sent', reason: r.reason })
+  }
+  // WeChat is tried first, so it is shown first
+  for (const list of byEvent.values()) list.sort((a, b) => (a.channel === b.channel ? 0 : a.channel === 'wechat' ? -1 : 1))
+  /** A contact request's event is raised just after the request is stored. */
+  const contactEvent = (at: string): number | undefined => {
+    const until = new Date(new Date(at).getTime() + 60_000).toISOString()
+    return contactEvents.filter((e) => e.at >= at && e.at <= until).sort((a, b) => (a.at < b.at ? -1 : 1))[0]?.id
+  }
+  return { byEvent, openOfVisit, contactEvent }
+}
+
+const withAlerts = (alerts: EntryAlert[] | undefined) => (alerts && alerts.length > 0 ? { alerts } : {})
 
 const titleOf = (kind: VisitKind, title: string | null): string => (kind === 'article' ? (title ?? '') : TARGET_TITLES[kind])
 
@@ -44,6 +93,7 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
     .leftJoin('articles', 'articles.id', 'visits.article_id')
     .leftJoin('users as via', 'via.id', 'visits.via_visitor_id')
     .select([
+      'visits.id',
       'visits.kind',
       'visits.article_id',
       'articles.max_title',
@@ -60,11 +110,12 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
     .orderBy('visits.id', 'desc')
     .limit(TIMELINE_LIMIT)
     .execute()
-  if (visits.length === 0) return null
+  // visits past their retention are gone, but the reader is still the owner's while the totals count them
+  if (visits.length === 0 && !(await db.selectFrom('visitor_totals').select('visitor_id').where('sharer_id', '=', ownerId).where('visitor_id', '=', visitorId).executeTakeFirst())) return null
   const moments = await db
     .selectFrom('lead_events')
     .leftJoin('articles', 'articles.id', 'lead_events.article_id')
-    .select(['lead_events.type', 'lead_events.target_type', 'lead_events.article_id', 'articles.max_title', 'lead_events.created_at'])
+    .select(['lead_events.id', 'lead_events.type', 'lead_events.target_type', 'lead_events.article_id', 'articles.max_title', 'lead_events.created_at'])
     .where('lead_events.visitor_id', '=', visitorId)
     .where('lead_events.user_id', '=', ownerId)
     // opens and forwards are the visits' own rows, contacts the requests' own
@@ -73,6 +124,8 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
     .limit(TIMELINE_LIMIT)
     .execute()
   const contacts = await contactsOfVisitor(db, ownerId, visitorId, TIMELINE_LIMIT)
+  const alerts = await alertsOfVisitor(db, ownerId, visitorId)
+  const alertsOfEvent = (eventId: number | undefined) => withAlerts(eventId === undefined ? undefined : alerts.byEvent.get(eventId))
   const entries: TimelineEntry[] = [
     ...visits.map((v) => ({
       kind: 'visit' as const,
@@ -84,6 +137,7 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
       depth: v.depth,
       forwards: v.forwards,
       viaName: v.via_name === null ? null : shownName(v.via_name, v.via_self_named ?? 0),
+      ...alertsOfEvent(alerts.openOfVisit.get(Number(v.id))),
     })),
     ...moments.map((m) => ({
       kind: m.type as TimelineEntry['kind'],
@@ -95,6 +149,7 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
       depth: 0,
       forwards: 0,
       viaName: null,
+      ...alertsOfEvent(Number(m.id)),
     })),
     ...contacts.map((c) => ({
       kind: 'contact' as const,
@@ -107,6 +162,7 @@ export async function visitorTimeline(db: Db, ownerId: number, visitorId: number
       forwards: 0,
       viaName: null,
       contact: { name: c.name, phone: c.phone, message: c.message },
+      ...alertsOfEvent(alerts.contactEvent(c.at)),
     })),
   ]
   // newest first; at the same moment what an open led to is listed above it
