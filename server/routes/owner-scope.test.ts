@@ -96,6 +96,16 @@ const ROUTES: Route[] = [
   { name: 'trends of 乙’s article', ask: () => post('trends', { days: 30, articleId: yiArticle })(), shows: success({ totals: { views: 2, visitors: 1 }, scope: { of: 'article' } }) },
   { name: 'trends of 甲’s article', ask: () => post('trends', { days: 7, articleId: jiaArticle })(), shows: refusal('文章不存在') },
   { name: 'event stream, replayed', ask: replayed, shows: { events: expect.arrayContaining([expect.objectContaining({ type: 'contact' })]) } },
+  { name: 'lead events of the last day', ask: get('events/recent'), shows: success({ events: expect.arrayContaining([expect.objectContaining({ type: 'contact' })]) }) },
+  {
+    name: 'lead inbox',
+    ask: post('leads/inbox', {}),
+    shows: success({ records: [expect.objectContaining({ contact: { name: '乙的联系人', phone: '13712345678' }, unread: true, stage: 'working', tags: ['乙的标签'] })], next: null }),
+  },
+  { name: 'lead inbox at 甲’s stage', ask: post('leads/inbox', { stage: 'won' }), shows: success({ records: [], next: null }) },
+  { name: 'lead inbox count', ask: get('leads/inbox/count'), shows: success({ unread: 1, open: 1 }) },
+  { name: 'how to reach the shared reader', ask: () => post('leads/reach', { visitorId: li })(), shows: success({ contact: { name: '乙的联系人', phone: '13712345678' } }) },
+  { name: 'how to reach 甲’s own reader', ask: () => post('leads/reach', { visitorId: wang })(), shows: refusal('访客不存在') },
 ]
 
 /** Everything 乙 is shown. */
@@ -160,6 +170,11 @@ beforeAll(async () => {
   await reader.open({ type: 'fun', userId: jia.user.id })
   await contact(reader, jiaTarget, '甲的联系人', '给甲的留言')
   for (const visitorId of [li, wang]) await api('POST', 'leads/saveFollowUp', { visitorId, tags: ['甲的标签'], stage: 'won', note: '甲的备注' }, jia.token)
+  // a reminder of 甲's falls due, and she goes through her inbox
+  await api('POST', 'leads/saveFollowUp', { visitorId: li, tags: ['甲的标签'], stage: 'won', note: '甲的备注', remindAt: new Date(t.app.now().getTime() + 1000).toISOString() }, jia.token)
+  t.advance(1000)
+  await api('POST', 'leads/inbox/mark', { all: true, as: 'read' }, jia.token)
+  await api('POST', 'leads/inbox/mark', { visitorIds: [li, wang], as: 'handled' }, jia.token)
   await readerBrowser(t.app, BOT_UA).visit(jiaTarget)
   await readerBrowser(t.app).visit({ ...jiaTarget, sig: FORGED_SIG })
   await readerBrowser(t.app).visit(jiaTarget, { token: jia.token })
@@ -180,6 +195,13 @@ describe('one reader shared by two salespeople', () => {
     expect(await api('POST', 'leads/forwardTree', { articleId: jiaArticle }, jia.token)).toMatchObject(success({ total: 2, secondHand: 1 }))
     expect(await api('POST', 'uncounted', {}, jia.token)).toMatchObject(success({ total: 3 }))
     expect(await api('POST', 'leads/followUps', { visitorIds: [li, wang] }, jia.token)).toMatchObject(success({ followUps: [{ stage: 'won' }, { stage: 'won' }] }))
+    const handled = (await api('POST', 'leads/inbox', { view: 'handled' }, jia.token)) as { data: { records: Array<{ visitorId: number; reasons: Array<{ reason: string }> }> } }
+    expect(handled.data.records).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ visitorId: li, reasons: expect.arrayContaining([expect.objectContaining({ reason: 'contact' }), expect.objectContaining({ reason: 'due' })]) }),
+        expect.objectContaining({ visitorId: wang, reasons: [expect.objectContaining({ reason: 'precise' })] }),
+      ]),
+    )
   })
 
   it.each(ROUTES.map((r) => [r.name, r] as const))('shows 乙 nothing of 甲’s: %s', (_name, route) => {

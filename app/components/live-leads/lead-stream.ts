@@ -14,7 +14,8 @@ export interface LeadStreamDeps {
 }
 
 export interface LeadStream {
-  start(): void
+  /** Streams the events after `afterId` (those up to it are shown already), then the live ones. */
+  start(afterId?: number): void
   stop(): void
 }
 
@@ -63,9 +64,10 @@ export function createLeadStream({ ticket, url, onEvent, retryMs = 3000 }: LeadS
   }
 
   return {
-    start() {
+    start(afterId = 0) {
       if (running) return
       running = true
+      lastId = Math.max(lastId, afterId)
       void connect()
     },
     stop() {

@@ -13,15 +13,18 @@ export const sourceText = (source: LeadSource | null): string => (source ? SOURC
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 const TYPES = new Set(['opened', 'precise', 'forwarded', 'authorised', 'contact', 'reminder'])
 
-/** The event in a stream message; null for anything that is not one. */
-export function readLeadEvent(data: string): LeadEvent | null {
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return null
-  }
+/** The event this value is; null for anything that is not one. */
+export function asLeadEvent(value: unknown): LeadEvent | null {
   if (!isRecord(value) || typeof value.id !== 'number' || typeof value.type !== 'string' || !TYPES.has(value.type)) return null
   if (!isRecord(value.visitor) || !isRecord(value.target) || typeof value.at !== 'string') return null
   return value as unknown as LeadEvent
+}
+
+/** The event in a stream message; null for anything that is not one. */
+export function readLeadEvent(data: string): LeadEvent | null {
+  try {
+    return asLeadEvent(JSON.parse(data))
+  } catch {
+    return null
+  }
 }

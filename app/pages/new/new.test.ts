@@ -89,6 +89,19 @@ describe('catch-customers tab', () => {
     ])
   })
 
+  it('offers "线索" under the menu with how many readers have news, and opens it; the count follows each pulse', async () => {
+    platform.replies['/admin/lx/leads/inbox/count'] = () => envelope('success', { unread: 2, open: 4 })
+    const page = await open()
+    const entry = page.wrapper.get('[data-testid="inbox-entry"]')
+    expect(entry.get('.inbox-entry__badge').text()).toBe('2 条未读')
+    await entry.trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/new/newLeads')
+    platform.replies['/admin/lx/leads/inbox/count'] = () => envelope('success', { unread: 0, open: 4 })
+    await page.wrapper.setProps({ navChange: true })
+    await flushPromises()
+    expect(page.wrapper.find('.inbox-entry__badge').exists()).toBe(false)
+  })
+
   it('"推广分享" shares the card from a fresh profile, with the default title beside the saved summary', async () => {
     const page = await open()
     await page.tap('推广分享')

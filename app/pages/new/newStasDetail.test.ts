@@ -165,6 +165,15 @@ describe('data analysis', () => {
     expect(platform.ui.toasts).toEqual([{ title: '已复制电话到剪贴板', icon: 'success', position: 'bottom' }])
   })
 
+  it('marks the rows of visitors who left their details, with the name they typed, on both tabs', async () => {
+    platform.replies[URLS.followUps] = (req) =>
+      envelope('success', { followUps: (req.data as { visitorIds: string[] }).visitorIds.includes('42') ? [{ ...FOLLOW_UP, visitorId: 42, contact: { name: '李雷', phone: '13900000009' } }] : [FOLLOW_UP] })
+    const page = await open()
+    expect(page.wrapper.findAll('[data-testid="left-contact"]').map((m) => m.text())).toEqual(['留了电话 · 王芳（自填）'])
+    await page.tap('名片浏览记录')
+    expect(page.wrapper.findAll('[data-testid="left-contact"]').map((m) => m.text())).toContain('留了电话 · 李雷（自填）')
+  })
+
   it('back from a profile, asks again so the row shows what was saved there', async () => {
     platform.replies[URLS.followUps] = () => envelope('success', { followUps: [FOLLOW_UP] })
     const page = await open()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakePlatform, ok, openPage, URLS } from '@/components/analytics/analytics-test-kit'
 import { envelope } from '@/platform/fakes/fake-http'
+import { installFakeWechatApp } from '@/platform/fakes/fake-wechat-app'
 import newStasDetailUser from './newStasDetailUser.vue'
 
 const read = (n: number) => ({ id: n, maxHeadUrl: '', maxTitle: `文章${n}`, minTitle: `摘要${n}`, count: 2, duration: 30 })
@@ -74,6 +75,26 @@ describe('visitor profile', () => {
       await page.tap('聊天')
       expect(platform.clipboard.texts).toEqual(['13700000002'])
       expect(platform.ui.toasts.at(-1)?.title).toBe('已复制电话到剪贴板')
+    })
+
+    it('marks the header "留了电话", calls and copies the phone, and offers "加微信" once WeChat named the reader', async () => {
+      platform.replies['/admin/lx/leads/reach'] = () => envelope('success', { contact: KEPT.contact, wechatName: '王芳芳' })
+      installFakeWechatApp()
+      const page = await open()
+      expect(platform.sent('/admin/lx/leads/reach')).toEqual([{ visitorId: '41' }])
+      expect(page.wrapper.get('.visitor__head [data-testid="left-contact"]').text()).toBe('留了电话')
+      expect(page.wrapper.get('.visitor__reach a').attributes('href')).toBe('tel:13700000002')
+      await page.tap('复制')
+      await page.tap('加微信')
+      expect(platform.clipboard.texts).toEqual(['13700000002', '王芳芳'])
+      expect(platform.ui.modals.at(-1)).toMatchObject({ title: '加微信', confirmText: '打开微信' })
+    })
+
+    it('has no call and no mark for a reader who left nothing', async () => {
+      platform.replies[URLS.followUp] = () => envelope('success', { ...KEPT, contact: null })
+      const page = await open()
+      expect(page.wrapper.find('[data-testid="left-contact"]').exists()).toBe(false)
+      expect(page.wrapper.find('.visitor__reach').exists()).toBe(false)
     })
 
     it('edits in a sheet: a stage, a typed tag and an offered one, a note and a reminder', async () => {

@@ -77,3 +77,12 @@ export async function eventById(db: Db, id: number): Promise<LeadEvent | null> {
   const row = await eventColumns(db).where('e.id', '=', id).executeTakeFirst()
   return row ? toEvent(row) : null
 }
+
+/**
+ * The salesperson's latest `limit` events, newest first, of those at or after `since`: read down
+ * the id index from the newest and cut at `since`, so a quiet day costs no walk through the rest.
+ */
+export async function eventsSince(db: Db, userId: number, since: string, limit: number): Promise<LeadEvent[]> {
+  const rows = await eventColumns(db).where('e.user_id', '=', userId).orderBy('e.id', 'desc').limit(limit).execute()
+  return rows.filter((row) => row.created_at >= since).map(toEvent)
+}
