@@ -20,6 +20,7 @@ import { copyToPostgres } from '../server/ops/copy-to'
 import { rebuildTotals } from '../server/services/analytics/totals/rebuild'
 import { generateToken, hashToken, issueSessionToken } from '../server/services/account/tokens'
 import { sql } from 'kysely'
+import { inboxQueries, seedLeadInbox } from './lead-inbox'
 
 const VISITS = 1_000_000
 const ARTICLES = 1_000
@@ -49,6 +50,13 @@ if (scaleArg !== '1m' && scaleArg !== '10m') throw new Error(`--scale must be 1m
 const BEATS_ONLY = process.argv.includes('--beats')
 /** Millions of visits of the large run; 1: the 1M run alone. */
 const LARGE_SCALE = scaleArg === '10m' ? 10 : 1
+
+// --viral: the viral article on PostgreSQL, several server processes behind a round-robin (bench/viral/run.ts)
+if (process.argv.includes('--viral')) {
+  const { runViral } = await import('./viral/run')
+  await runViral(process.argv)
+  process.exit()
+}
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
 const fileOf = (scale: number) => path.join(dir, `bench-${scale}m.sqlite`)
@@ -175,6 +183,8 @@ async function seedScale(scale: number): Promise<Seeded> {
   await createSchema()
   const started = performance.now()
   const seeded = await seedVisits(scale)
+  // what the lead inbox reads, beside the visits (bench/lead-inbox.ts)
+  seedLeadInbox(file, seeded, random)
   console.log(`seeded ${(VISITS * scale).toLocaleString('en')} visits (${ARTICLES} articles, ${VISITORS} visitors) in ${((performance.now() - started) / 1000).toFixed(1)} s`)
   return seeded
 }
@@ -367,6 +377,7 @@ function analyticsQueries(of: Seeded): Query[] {
     ['queryArticleByVisitoid, code 3 (today), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '3', page: { page: 1 } }],
     ['queryArticleByVisitoid, code 2 (this month), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '2', page: { page: 1 } }],
     ['queryArticleByVisitoid, code 1 (all time), page 1', 'POST', '/admin/lx/lxUser/queryArticleByVisitoid', { code: '1', page: { page: 1 } }],
+    ...inboxQueries(),
   ]
 }
 

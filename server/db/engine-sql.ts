@@ -64,6 +64,27 @@ export function perEngine(build: (words: EngineWords) => string) {
   }
 }
 
+/**
+ * A ready statement that PostgreSQL alone runs: the set form of a hot write, which takes its rows
+ * as arrays (`unnest({ids}::int[], …)`) and locks them in key order. SQLite writes the same rows
+ * one statement each, within its one-writer batch.
+ */
+export function postgresStatement(text: string) {
+  const run = perEngine(() => text)
+  return <R = unknown>(db: Db, values: Record<string, unknown>): Promise<{ rows: R[] }> => {
+    if (!isPostgres(db)) throw new Error('a statement of PostgreSQL run on SQLite')
+    return run<R>(db, values)
+  }
+}
+
+// PostgreSQL's writers commit side by side, so a counter every open adds to (a sharer's views,
+// an article's readers) is spread over rows, and concurrent opens each take a different one;
+// SQLite has one writer at a time, so one row does.
+const COUNTER_SHARDS = { sqlite: 1, postgres: 16 } as const
+
+/** The row of a spread counter that a write for this visit adds to; readers sum a key's rows. */
+export const counterShard = (db: Db, visitId: number): number => visitId % COUNTER_SHARDS[isPostgres(db) ? 'postgres' : 'sqlite']
+
 /** SQLite's page cache made large while the work reads every visit out of index order, then put back. */
 export async function withLargeCache<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (isPostgres(db)) return work()

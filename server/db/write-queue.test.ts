@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test/helper.js'
 import type { Db } from './database.js'
-import { createWriteQueue, type Write } from './write-queue.js'
+import { createWriteQueue, type SetWrite, type Write } from './write-queue.js'
 
 // A write of several statements that fails part-way leaves nothing of itself, and the other
 // writes of its batch are stored once each, on either engine and either way the queue commits
@@ -78,5 +78,70 @@ describe.each(MODES)('a write that fails part-way, %s', (_mode, straight) => {
     expect(await notes()).toEqual(['kept'])
     expect(await writes.run(good('next'))).toBe('next')
     expect(await notes()).toEqual(['kept', 'next-1', 'next-2'])
+  })
+})
+
+describe('a set write', () => {
+  /** Inserts its items' notes; answers each item with a mark; records what each call was given. */
+  function probeSet() {
+    const calls: string[][] = []
+    const set: SetWrite<string, string> = {
+      async together(trx, items) {
+        calls.push(items)
+        for (const item of items) await insert(trx, item)
+        return items.map((item) => `${item}!`)
+      },
+      async alone(trx, item) {
+        calls.push([item])
+        await insert(trx, item)
+        return `${item}!`
+      },
+    }
+    return { set, calls }
+  }
+
+  it('gathers the items of a moment into one set when each write is on its own, and answers each', async () => {
+    const writes = createWriteQueue(db, { batchMs: 20, maxBatch: 100, straight: true })
+    const { set, calls } = probeSet()
+    expect(await Promise.all(['a', 'b', 'c'].map((item) => writes.gather(set, item)))).toEqual(['a!', 'b!', 'c!'])
+    expect(calls).toEqual([['a', 'b', 'c']])
+    expect(writes.state().last).toMatchObject({ size: 3, failed: false })
+    expect(await notes()).toEqual(['a', 'b', 'c', 'kept'])
+  })
+
+  it('runs each item alone when a statement of the set fails: only the failing one is refused, and nothing of the failed set stays', async () => {
+    const writes = createWriteQueue(db, { batchMs: 20, maxBatch: 100, straight: true })
+    const { set, calls } = probeSet()
+    const answers = await Promise.allSettled(['a', 'refused', 'c'].map((item) => writes.gather(set, item)))
+    expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(calls).toEqual([['a', 'refused', 'c'], ['a'], ['refused'], ['c']])
+    expect(writes.state().last).toMatchObject({ size: 3, failed: false, retried: true })
+    expect(await notes()).toEqual(['a', 'c', 'kept'])
+  })
+
+  it('takes at most maxBatch items in one set, and the rest in the next', async () => {
+    const writes = createWriteQueue(db, { batchMs: 20, maxBatch: 2, straight: true })
+    const { set, calls } = probeSet()
+    await Promise.all(['a', 'b', 'c'].map((item) => writes.gather(set, item)))
+    expect(calls).toEqual([['a', 'b'], ['c']])
+  })
+
+  it('is one write of the batch per item when the queue commits in batches, in order with the other writes', async () => {
+    const writes = createWriteQueue(db, { batchMs: 20, maxBatch: 100 })
+    const { set, calls } = probeSet()
+    const answers = await Promise.all([writes.gather(set, 'a'), writes.run(good('x')), writes.gather(set, 'b')])
+    expect(answers).toEqual(['a!', 'x', 'b!'])
+    expect(calls).toEqual([['a'], ['b']])
+    expect(writes.state().last).toMatchObject({ size: 3, failed: false })
+  })
+
+  it('is committed by a drain without waiting out its moment', async () => {
+    const writes = createWriteQueue(db, { batchMs: 60_000, maxBatch: 100, straight: true })
+    const { set } = probeSet()
+    const answer = writes.gather(set, 'a')
+    expect(writes.state().waiting).toBe(1)
+    await writes.drain()
+    expect(await answer).toBe('a!')
+    expect(writes.state()).toMatchObject({ waiting: 0, committing: 0 })
   })
 })

@@ -4,6 +4,19 @@ import type { Db } from './database.js'
 /** One piece of work of a batch; it sees only the batch's transaction. */
 export type Write<T> = (trx: Db) => Promise<T>
 
+/**
+ * Writes of one kind that can be applied as one set (the reader's heartbeats): when the queue
+ * writes each on its own (PostgreSQL), the items of a few milliseconds are gathered and applied
+ * by one transaction of set statements; in a batch (SQLite) each item is one write of the batch.
+ * Either way an item is answered after the commit that stored it.
+ */
+export interface SetWrite<I, R> {
+  /** The items in the transaction, answered in their order. */
+  together(trx: Db, items: I[]): Promise<R[]>
+  /** One item in the transaction: a write of a batch, or each item again when its set failed. */
+  alone(trx: Db, item: I): Promise<R>
+}
+
 export interface WriteQueueOptions {
   /** How long the first write of a batch waits for others, in milliseconds. */
   batchMs: number
@@ -11,7 +24,16 @@ export interface WriteQueueOptions {
   maxBatch: number
   /** Each write in a transaction of its own, at once (a pool of connections writes side by side). */
   straight?: boolean
+  /** Straight: the sets of one kind being committed at one time, at most (SETS_IN_FLIGHT by default). */
+  setsInFlight?: number
 }
+
+/**
+ * One set at a time per process capped heartbeats at about 5,500/s a process (each set waits
+ * for its commit before the next starts); two let four processes take 40,000/s
+ * (`npm run bench:visits -- --viral`).
+ */
+const SETS_IN_FLIGHT = 2
 
 /** What one commit did, for the metrics. */
 export interface BatchFigures {
@@ -20,6 +42,8 @@ export interface BatchFigures {
   commitMs: number
   /** The transaction itself failed, so none of its writes were stored. */
   failed: boolean
+  /** A set whose statements failed, so its items were written again one by one. */
+  retried?: boolean
 }
 
 export interface WriteQueueState {
@@ -35,6 +59,8 @@ export interface WriteQueueState {
 export interface WriteQueue {
   /** Runs the write in the next batch; settles once that batch has committed (or with the write's own error). */
   run<T>(write: Write<T>): Promise<T>
+  /** Adds the item to the next set of its kind (straight), or runs it alone in the next batch; settles once it is committed. */
+  gather<I, R>(set: SetWrite<I, R>, item: I): Promise<R>
   state(): WriteQueueState
   /** Called after every batch. */
   onBatch(listener: (figures: BatchFigures) => void): void
@@ -88,7 +114,7 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
       running = null
       committing = []
       if (waiting.length > 0) schedule()
-      else drains.splice(0).forEach((done) => done())
+      else settleDrains()
     })
   }
 
@@ -104,9 +130,8 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
       return value
     } finally {
       inFlight.delete(entry)
-      last = { size: 1, commitMs: performance.now() - entry.at, failed }
-      for (const listener of listeners) listener(last)
-      if (inFlight.size === 0) drains.splice(0).forEach((done) => done())
+      report({ size: 1, commitMs: performance.now() - entry.at, failed })
+      settleDrains()
     }
   }
 
@@ -162,8 +187,7 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
   async function commit(batch: Job[]): Promise<void> {
     const t0 = performance.now()
     const { settled, failed } = await settle(batch)
-    last = { size: batch.length, commitMs: performance.now() - t0, failed }
-    for (const listener of listeners) listener(last)
+    report({ size: batch.length, commitMs: performance.now() - t0, failed })
     batch.forEach((job, i) => {
       const outcome = settled[i]!
       if (outcome.ok) job.resolve(outcome.value)
@@ -171,29 +195,160 @@ export function createWriteQueue(db: Db, options: WriteQueueOptions): WriteQueue
     })
   }
 
+  function report(figures: BatchFigures): void {
+    last = figures
+    for (const listener of listeners) listener(figures)
+  }
+
+  // the set writes being gathered, one gatherer per kind
+  const gatherers = new Map<SetWrite<unknown, unknown>, Gatherer>()
+  const idle = () => running === null && waiting.length === 0 && inFlight.size === 0 && [...gatherers.values()].every((g) => g.idle())
+  function settleDrains(): void {
+    if (idle()) drains.splice(0).forEach((done) => done())
+  }
+
+  function run<T>(write: Write<T>): Promise<T> {
+    if (options.straight) return straight(write)
+    return new Promise<T>((resolve, reject) => {
+      waiting.push({ write, resolve: resolve as (value: unknown) => void, reject, at: performance.now() })
+      schedule()
+    })
+  }
+
   return {
-    run<T>(write: Write<T>): Promise<T> {
-      if (options.straight) return straight(write)
-      return new Promise<T>((resolve, reject) => {
-        waiting.push({ write, resolve: resolve as (value: unknown) => void, reject, at: performance.now() })
-        schedule()
-      })
+    run,
+    gather<I, R>(set: SetWrite<I, R>, item: I): Promise<R> {
+      if (!options.straight) return run((trx) => set.alone(trx, item))
+      let gatherer = gatherers.get(set as SetWrite<unknown, unknown>)
+      if (!gatherer) {
+        gatherer = createGatherer(db, set as SetWrite<unknown, unknown>, { ...options, setsInFlight: options.setsInFlight ?? SETS_IN_FLIGHT }, report, settleDrains)
+        gatherers.set(set as SetWrite<unknown, unknown>, gatherer)
+      }
+      return gatherer.add(item) as Promise<R>
     },
     state() {
+      const gathered = [...gatherers.values()].map((g) => g.state())
       const oldest = committing[0] ?? waiting[0] ?? inFlight.values().next().value
-      return { waiting: waiting.length, committing: committing.length + inFlight.size, oldestMs: oldest ? performance.now() - oldest.at : 0, last }
+      const oldestMs = Math.max(oldest ? performance.now() - oldest.at : 0, ...gathered.map((g) => g.oldestMs))
+      const sum = (key: 'waiting' | 'committing') => gathered.reduce((n, g) => n + g[key], 0)
+      return { waiting: waiting.length + sum('waiting'), committing: committing.length + inFlight.size + sum('committing'), oldestMs, last }
     },
     onBatch(listener) {
       listeners.push(listener)
     },
     drain() {
-      if (running === null && waiting.length === 0 && inFlight.size === 0) return Promise.resolve()
+      if (idle()) return Promise.resolve()
       if (timer !== null) {
         clearTimeout(timer as NodeJS.Timeout)
         clearImmediate(timer as NodeJS.Immediate)
         startFromTimer()
       }
+      for (const gatherer of gatherers.values()) gatherer.flush()
       return new Promise<void>((resolve) => drains.push(resolve))
     },
+  }
+}
+
+interface Gathered {
+  item: unknown
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+  at: number
+}
+
+interface Gatherer {
+  add(item: unknown): Promise<unknown>
+  state(): { waiting: number; committing: number; oldestMs: number }
+  /** Starts what is waiting without waiting for the rest of the moment. */
+  flush(): void
+  idle(): boolean
+}
+
+/**
+ * The items of one kind of set write, gathered for `batchMs` (or until `maxBatch`) and
+ * committed as one set, up to `setsInFlight` sets at a time. When a statement of the set fails,
+ * its transaction is rolled back and each item runs alone in a transaction of its own, in the
+ * order they came, so only the item that fails is answered with an error; a failed commit fails
+ * them all, as in a batch.
+ */
+function createGatherer(db: Db, set: SetWrite<unknown, unknown>, options: WriteQueueOptions & { setsInFlight: number }, report: (figures: BatchFigures) => void, settled: () => void): Gatherer {
+  const waiting: Gathered[] = []
+  const committing = new Set<Gathered[]>()
+  let timer: NodeJS.Timeout | NodeJS.Immediate | null = null
+
+  function schedule(): void {
+    if (timer !== null || waiting.length === 0 || committing.size >= options.setsInFlight) return
+    if (waiting.length >= options.maxBatch) return start()
+    const delay = options.batchMs - (performance.now() - waiting[0]!.at)
+    timer = delay > 0 ? setTimeout(fromTimer, delay) : setImmediate(fromTimer)
+  }
+
+  function fromTimer(): void {
+    timer = null
+    start()
+  }
+
+  function start(): void {
+    const batch = waiting.splice(0, options.maxBatch)
+    committing.add(batch)
+    void commit(batch).finally(() => {
+      committing.delete(batch)
+      schedule()
+      settled()
+    })
+  }
+
+  async function commit(batch: Gathered[]): Promise<void> {
+    const t0 = performance.now()
+    const items = batch.map((g) => g.item)
+    let written = false
+    try {
+      const results = await db.transaction().execute(async (trx) => {
+        const answers = await set.together(trx, items)
+        written = true
+        return answers
+      })
+      report({ size: batch.length, commitMs: performance.now() - t0, failed: false })
+      batch.forEach((g, i) => g.resolve(results[i]))
+      return
+    } catch (error) {
+      if (written) {
+        report({ size: batch.length, commitMs: performance.now() - t0, failed: true })
+        for (const g of batch) g.reject(error)
+        return
+      }
+    }
+    for (const g of batch) {
+      try {
+        g.resolve(await db.transaction().execute((trx) => set.alone(trx, g.item)))
+      } catch (error) {
+        g.reject(error)
+      }
+    }
+    report({ size: batch.length, commitMs: performance.now() - t0, failed: false, retried: true })
+  }
+
+  return {
+    add(item) {
+      return new Promise((resolve, reject) => {
+        waiting.push({ item, resolve, reject, at: performance.now() })
+        schedule()
+      })
+    },
+    state() {
+      const oldest = [...committing].map((b) => b[0]!.at)
+      if (waiting[0]) oldest.push(waiting[0].at)
+      const first = Math.min(...oldest)
+      return { waiting: waiting.length, committing: [...committing].reduce((n, b) => n + b.length, 0), oldestMs: Number.isFinite(first) ? performance.now() - first : 0 }
+    },
+    flush() {
+      if (timer !== null) {
+        clearTimeout(timer as NodeJS.Timeout)
+        clearImmediate(timer as NodeJS.Immediate)
+        timer = null
+      }
+      while (waiting.length > 0 && committing.size < options.setsInFlight) start()
+    },
+    idle: () => waiting.length === 0 && committing.size === 0,
   }
 }

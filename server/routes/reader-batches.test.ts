@@ -109,7 +109,7 @@ describe('reader writes committed in batches', () => {
     const opened = (await visitRows(t.app)).filter((r) => r.kind === 'article')
     expect(opened.map((r) => r.visitor_id)).not.toContain(refusedVisitor)
     expect(opened).toHaveLength(2)
-    const sharerViews = await t.app.db.selectFrom('sharer_totals').select('views').where('sharer_id', '=', sharerId).executeTakeFirstOrThrow()
+    const sharerViews = await t.app.db.selectFrom('sharer_totals').select((eb) => eb.fn.sum<number>('views').as('views')).where('sharer_id', '=', sharerId).executeTakeFirstOrThrow()
     expect(Number(sharerViews.views)).toBe(5)
     const readersOfArticle = await t.app.db.selectFrom('article_visitor_totals').select('visitor_id').where('article_id', '=', articleId).execute()
     expect(readersOfArticle.map((r) => r.visitor_id).sort()).toEqual(opened.map((r) => r.visitor_id).sort())

@@ -29,7 +29,7 @@ import { authoriseVisitor, ensureVisitor, findVisitor, NO_VISITOR, readAuthorisa
 import { isBotOpen } from '../services/reader/bots.js'
 import { beatIncrement } from '../services/reader/reading-rules.js'
 import { READER_REFUSAL } from '../services/analytics/refusals.js'
-import { addReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/reader/visits.js'
+import { queueReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/reader/visits.js'
 import { afterAuthorise, afterBeat, afterForward, afterOpen } from '../services/leads/events/hooks.js'
 import { readSource } from '../services/leads/events/source.js'
 import { isSharersOwnWechat } from '../services/wechat/reader-identity.js'
@@ -142,7 +142,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const depth = request.body.depth ?? null
       const token = visitorToken(request)
       const beatAt = app.now()
-      const beat = await app.writes.run((trx) => addReadingTime(trx, token, visitId, request.body.seconds, beatAt, depth))
+      const beat = await queueReadingTime(app.writes, token, visitId, request.body.seconds, beatAt, depth)
       if (beat.ok) {
         await uncounted.overCap(visitId, beat.duration)
         await afterBeat(app.db, app.leads, beat.visit, visitId, app.now())

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
+import { articleTotal } from './totals/read.js'
 
 export interface ArticleStatsRecord {
   id: number
@@ -37,7 +38,7 @@ function ownArticles(db: Db, userId: number, maxTitle: string) {
 /**
  * The user's articles, newest first, each with its visitors and precise customers as the
  * running totals hold them (the precise ones counted against the user's thresholds as they
- * are now): a window of articles and one row of totals each.
+ * are now): a window of articles and each one's rows of totals summed.
  */
 export async function articleStats(db: Db, userId: number, maxTitle: string, page: number, origin: string): Promise<ArticleStatsPage> {
   const window = ownArticles(db, userId, maxTitle)
@@ -48,8 +49,8 @@ export async function articleStats(db: Db, userId: number, maxTitle: string, pag
   const rows = await db
     .with('w', () => window)
     .selectFrom('w')
-    .leftJoin('article_totals as t', 't.article_id', 'w.id')
-    .select(['w.id', 'w.max_title', 'w.min_title', 'w.max_head_url', 'w.industry_code', 'w.article_state', 't.visitors as fkcount', 't.precise as jzcount'])
+    .select(['w.id', 'w.max_title', 'w.min_title', 'w.max_head_url', 'w.industry_code', 'w.article_state'])
+    .select([articleTotal('visitors', 'w.id').as('fkcount'), articleTotal('precise', 'w.id').as('jzcount')])
     .orderBy('w.created_at', 'desc')
     .orderBy('w.id', 'desc')
     .execute()

@@ -8,6 +8,7 @@ import { formatMinute } from '../dates.js'
 import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
 import { leadFilterClause, type LeadFilter } from '../leads/follow-up/filter.js'
+import { articleTotal } from './totals/read.js'
 
 export type VisitorRecord = Static<typeof VisitorRecordSchema>
 
@@ -35,8 +36,7 @@ export async function articleVisitors(db: Db, ownerId: number, query: ArticleVis
   if (query.articleId === null) return empty
   const article = await db
     .selectFrom('articles')
-    .leftJoin('article_totals as t', 't.article_id', 'articles.id')
-    .select(['articles.id', 't.visitors', 't.precise'])
+    .select(['articles.id', articleTotal('visitors', 'articles.id').as('visitors'), articleTotal('precise', 'articles.id').as('precise')])
     .where('articles.id', '=', query.articleId)
     .where('articles.user_id', '=', ownerId)
     .where('articles.deleted_at', 'is', null)

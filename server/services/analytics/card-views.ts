@@ -12,7 +12,7 @@ export type CardViewPage = Static<typeof CardViewPageSchema>
 
 /**
  * Opens of the user's card, newest first, read backwards along (sharer_id, kind, created_at);
- * the total is the sharer's running count of card views.
+ * the total is the sharer's running count of card views (its rows summed).
  */
 export async function cardViews(db: Db, userId: number, page: number, timeZone: string, origin: string): Promise<CardViewPage> {
   const cardVisits = db.selectFrom('visits').where('visits.sharer_id', '=', userId).where('visits.kind', '=', 'card')
@@ -23,7 +23,11 @@ export async function cardViews(db: Db, userId: number, page: number, timeZone: 
     .orderBy('visits.id', 'desc')
     .limit(windowSize(page))
     .execute()
-  const totals = await db.selectFrom('sharer_totals').select('card_views').where('sharer_id', '=', userId).executeTakeFirst()
+  const totals = await db
+    .selectFrom('sharer_totals')
+    .select((eb) => eb.fn.sum<number>('card_views').as('card_views'))
+    .where('sharer_id', '=', userId)
+    .executeTakeFirst()
   return {
     records: rows.map((r) => ({
       id: r.id,

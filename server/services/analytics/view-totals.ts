@@ -31,7 +31,12 @@ function daysIn(db: Db, sharerId: number, period: Period, now: Date, timeZone: s
 
 async function viewsIn(db: Db, sharerId: number, period: Period, now: Date, timeZone: string): Promise<number> {
   if (period === 'all') {
-    const all = await db.selectFrom('sharer_totals').select('views').where('sharer_id', '=', sharerId).executeTakeFirst()
+    // the sharer's rows (counter shards) summed
+    const all = await db
+      .selectFrom('sharer_totals')
+      .select((eb) => eb.fn.sum<number>('views').as('views'))
+      .where('sharer_id', '=', sharerId)
+      .executeTakeFirst()
     return Number(all?.views ?? 0)
   }
   const row = await daysIn(db, sharerId, period, now, timeZone)
@@ -56,7 +61,9 @@ export async function viewTotals(db: Db, userId: number, now: Date, timeZone: st
 
 /** Distinct people who opened any of the user's content today. */
 export async function visitorsToday(db: Db, userId: number, now: Date, timeZone: string): Promise<number> {
-  const row = await daysIn(db, userId, 'day', now, timeZone).select('visitors').executeTakeFirst()
+  const row = await daysIn(db, userId, 'day', now, timeZone)
+    .select((eb) => eb.fn.sum<number>('visitors').as('visitors'))
+    .executeTakeFirst()
   return Number(row?.visitors ?? 0)
 }
 

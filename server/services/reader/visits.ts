@@ -3,7 +3,9 @@ import type { Db } from '../../db/database.js'
 import type { VisitKind, VisitSource } from '../../db/schema.js'
 import { hashToken } from '../account/tokens.js'
 import { countVisit, creditBeat, creditForward } from '../analytics/totals/count.js'
-import { inTransaction, perEngine } from '../../db/engine-sql.js'
+import { creditBeats } from '../analytics/totals/count-beats.js'
+import { inTransaction, perEngine, postgresStatement } from '../../db/engine-sql.js'
+import type { SetWrite, WriteQueue } from '../../db/write-queue.js'
 import { beatIncrement, creditedBeat, isDepth, MAX_FORWARDS_PER_VISIT } from './reading-rules.js'
 
 export interface VisitTarget {
@@ -120,6 +122,24 @@ interface Beaten extends BeatRow {
   credited: number
 }
 
+/** A heartbeat that passed the checks the request alone allows. */
+interface Beat {
+  now: Date
+  increment: number
+  visitId: number
+  cookie: string
+  depth: number | null
+}
+
+/** The beat to write, or the answer it gets without the database. */
+function checkBeat(token: string | null, visitId: number, seconds: number, now: Date, depth: number | null): { beat: Beat } | { refused: BeatResult } {
+  const increment = beatIncrement(seconds)
+  if (increment === null) return { refused: { ok: false, reason: 'ignored' } }
+  if (depth !== null && !isDepth(depth)) return { refused: { ok: false, reason: 'ignored' } }
+  if (!token) return { refused: { ok: false, reason: 'not_yours' } }
+  return { beat: { now, increment, visitId, cookie: hashToken(token), depth } }
+}
+
 /**
  * Adds a heartbeat's seconds to the visit, within the caps and within the clock: `last_beat_at`
  * is the moment reading has been counted up to (the open at first), so a beat adds no more than
@@ -128,29 +148,35 @@ interface Beaten extends BeatRow {
  * same transaction. Its statements are ready text: building them would cost more than running them.
  */
 export async function addReadingTime(db: Db, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
-  const increment = beatIncrement(seconds)
-  if (increment === null) return { ok: false, reason: 'ignored' }
-  if (depth !== null && !isDepth(depth)) return { ok: false, reason: 'ignored' }
-  if (!token) return { ok: false, reason: 'not_yours' }
-  const beat = { now, increment, visitId, cookie: hashToken(token), depth }
-  const done = await inTransaction(db, async (trx) => {
-    const row = await applyBeat(trx, beat)
-    if (!row) return null
-    const credit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, seconds: row.credited, depth: depth === null ? null : row.depth }
-    return { row, precise: await creditBeat(trx, credit) }
-  })
-  if (!done) return { ok: false, reason: 'not_yours' }
-  const { row, precise } = done
-  const visit: BeatVisit = { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted, precise }
-  return { ok: true, duration: row.duration_seconds, depth: row.depth, visit }
+  const checked = checkBeat(token, visitId, seconds, now, depth)
+  return 'refused' in checked ? checked.refused : inTransaction(db, (trx) => beatAlone(trx, checked.beat))
 }
 
-interface Beat {
-  now: Date
-  increment: number
-  visitId: number
-  cookie: string
-  depth: number | null
+/**
+ * addReadingTime through the write queue: on PostgreSQL the beats of a moment go to the
+ * database together, as one set of statements and one commit (see beatsTogether); on SQLite
+ * each is one write of the batch. Each is answered after its commit, as addReadingTime answers it.
+ */
+export async function queueReadingTime(writes: WriteQueue, token: string | null, visitId: number, seconds: number, now: Date, depth: number | null = null): Promise<BeatResult> {
+  const checked = checkBeat(token, visitId, seconds, now, depth)
+  return 'refused' in checked ? checked.refused : writes.gather(BEATS, checked.beat)
+}
+
+const BEATS: SetWrite<Beat, BeatResult> = { together: beatsTogether, alone: beatAlone }
+
+const answered = (row: Beaten, precise: 0 | 1 | null): BeatResult => ({
+  ok: true,
+  duration: row.duration_seconds,
+  depth: row.depth,
+  visit: { sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, preciseNoted: row.precise_noted, precise },
+})
+
+const creditOf = (row: Beaten, beat: Beat) => ({ visitId: beat.visitId, sharerId: row.sharer_id, visitorId: row.visitor_id, articleId: row.article_id, seconds: row.credited, depth: beat.depth === null ? null : row.depth })
+
+async function beatAlone(trx: Db, beat: Beat): Promise<BeatResult> {
+  const row = await applyBeat(trx, beat)
+  if (!row) return { ok: false, reason: 'not_yours' }
+  return answered(row, await creditBeat(trx, creditOf(row, beat)))
 }
 
 // the visit is locked as it is read (PostgreSQL), so two beats of it never credit the same seconds
@@ -169,6 +195,59 @@ async function applyBeat(trx: Db, beat: Beat): Promise<Beaten | undefined> {
   const credited = creditedBeat({ duration: row.duration_seconds, depth: row.depth, countedTo }, beat)
   await writeBeat(trx, { duration: credited.duration, until: credited.countedTo, depth: credited.depth, visit: beat.visitId })
   return { ...row, duration_seconds: credited.duration, depth: credited.depth, credited: credited.duration - row.duration_seconds }
+}
+
+// The set form (PostgreSQL): the batch's visits read and locked in id order, so two processes'
+// batches never deadlock on them, and written back by one statement.
+const readBeatenSet = postgresStatement(`select v.id, b.cookie, v.duration_seconds, v.depth, v.sharer_id, v.visitor_id, v.article_id, v.precise_noted,
+    coalesce(v.last_beat_at, v.created_at) as counted_to
+  from unnest({visits}::int[], {cookies}::text[]) as b(visit, cookie)
+  join visits v on v.id = b.visit
+  where v.visitor_id = (select c.user_id from visitor_cookies c where c.token_hash = b.cookie)
+  order by v.id
+  for update of v`)
+
+const writeBeatSet = postgresStatement(`update visits set duration_seconds = w.duration, last_beat_at = w.until, depth = w.depth
+  from unnest({visits}::int[], {durations}::int[], {untils}::text[], {depths}::int[]) as w(id, duration, until, depth)
+  where visits.id = w.id`)
+
+/**
+ * The beats of a batch in the caller's transaction: the same clock rule as beatAlone applied to
+ * each in the order they came, the beats of one visit one after another, so each is answered
+ * what it would have been answered alone, one at a time.
+ */
+async function beatsTogether(trx: Db, beats: Beat[]): Promise<BeatResult[]> {
+  const pairs = new Map<string, { visit: number; cookie: string }>()
+  for (const beat of beats) pairs.set(`${beat.visitId}:${beat.cookie}`, { visit: beat.visitId, cookie: beat.cookie })
+  const { rows } = await readBeatenSet<BeatRow & { id: number; cookie: string; counted_to: string }>(trx, {
+    visits: [...pairs.values()].map((p) => p.visit),
+    cookies: [...pairs.values()].map((p) => p.cookie),
+  })
+  const owned = new Set(rows.map((r) => `${r.id}:${r.cookie}`))
+  // each visit as the beats so far left it
+  const visits = new Map<number, BeatRow & { counted_to: string }>()
+  for (const { id, cookie: _cookie, ...row } of rows) visits.set(Number(id), row)
+  const done: Array<{ row: Beaten; beat: Beat } | null> = beats.map((beat) => {
+    const visit = visits.get(beat.visitId)
+    if (!visit || !owned.has(`${beat.visitId}:${beat.cookie}`)) return null
+    const credited = creditedBeat({ duration: visit.duration_seconds, depth: visit.depth, countedTo: visit.counted_to }, beat)
+    const row: Beaten = { ...visit, duration_seconds: credited.duration, depth: credited.depth, credited: credited.duration - visit.duration_seconds }
+    visits.set(beat.visitId, { ...visit, duration_seconds: credited.duration, depth: credited.depth, counted_to: credited.countedTo })
+    return { row, beat }
+  })
+  const beaten = new Set(done.map((d) => d?.beat.visitId))
+  const written = [...visits].filter(([id]) => beaten.has(id))
+  if (written.length === 0) return beats.map(() => ({ ok: false, reason: 'not_yours' }))
+  await writeBeatSet(trx, {
+    visits: written.map(([id]) => id),
+    durations: written.map(([, v]) => v.duration_seconds),
+    untils: written.map(([, v]) => v.counted_to),
+    depths: written.map(([, v]) => v.depth),
+  })
+  const credited = done.filter((d) => d !== null)
+  const precise = await creditBeats(trx, credited.map((d) => creditOf(d.row, d.beat)))
+  let next = 0
+  return done.map((d) => (d === null ? { ok: false, reason: 'not_yours' } : answered(d.row, precise[next++]!)))
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Db } from '../../../db/database.js'
 import type { VisitKind } from '../../../db/schema.js'
 import { preciseRuleSql } from '../precise-rule.js'
 import { dayKey, monthOf } from './keys.js'
-import { perEngine } from '../../../db/engine-sql.js'
+import { counterShard, perEngine } from '../../../db/engine-sql.js'
 
 // Each write to a visit adds what it changed to the running totals, in the caller's
 // transaction: the totals never tell anything the visits do not.
@@ -35,15 +35,16 @@ const addPeriodViews = perEngine(
     returning period, views`,
 )
 
+// the rows every open of the sharer (or of the article) adds to go to the open's shard
 const addDayViews = perEngine(
-  () => `insert into visit_day_totals (sharer_id, day, views, visitors, card_views) values ({sharer}, {day}, 1, {firstToday}, {card})
-    on conflict (sharer_id, day) do update set views = visit_day_totals.views + 1,
+  () => `insert into visit_day_totals (sharer_id, day, shard, views, visitors, card_views) values ({sharer}, {day}, {shard}, 1, {firstToday}, {card})
+    on conflict (sharer_id, day, shard) do update set views = visit_day_totals.views + 1,
       visitors = visit_day_totals.visitors + excluded.visitors, card_views = visit_day_totals.card_views + excluded.card_views`,
 )
 
 const addSharerViews = perEngine(
-  () => `insert into sharer_totals (sharer_id, views, card_views) values ({sharer}, 1, {card})
-    on conflict (sharer_id) do update set views = sharer_totals.views + 1, card_views = sharer_totals.card_views + excluded.card_views`,
+  () => `insert into sharer_totals (sharer_id, shard, views, card_views) values ({sharer}, {shard}, 1, {card})
+    on conflict (sharer_id, shard) do update set views = sharer_totals.views + 1, card_views = sharer_totals.card_views + excluded.card_views`,
 )
 
 const addVisitorViews = perEngine(
@@ -68,7 +69,12 @@ const addArticleViews = perEngine(({ larger, smaller }) => {
     returning views, precise_change`
 })
 
-/** Adds one open to the totals of its day, month, visitor and article. */
+/**
+ * Adds one open to the totals of its day, month, visitor and article. The reader's own rows come
+ * first; the rows every open of the sharer or of the article adds to come last, so they are held
+ * locked (PostgreSQL) for the fewest statements before the commit. Every open takes them in
+ * the same order: day, sharer, article.
+ */
 export async function countVisit(trx: Db, visit: CountedVisit, timeZone: string): Promise<void> {
   const day = dayKey(new Date(visit.createdAt), timeZone)
   const values = {
@@ -84,27 +90,31 @@ export async function countVisit(trx: Db, visit: CountedVisit, timeZone: string)
     depth: visit.depth,
     card: visit.kind === 'card' ? 1 : 0,
     via: visit.viaVisitorId,
+    shard: counterShard(trx, visit.id),
   }
   const { rows: periods } = await addPeriodViews<{ period: string; views: number }>(trx, values)
   const firstToday = periods.some((p) => p.period === day && Number(p.views) === 1) ? 1 : 0
+  await addVisitorViews(trx, values)
+  const article = visit.articleId === null ? null : (await addArticleViews<{ views: number; precise_change: number }>(trx, values)).rows[0]!
   await addDayViews(trx, { ...values, firstToday })
   await addSharerViews(trx, values)
-  await addVisitorViews(trx, values)
-  if (visit.articleId === null) return
-  const { rows } = await addArticleViews<{ views: number; precise_change: number }>(trx, values)
-  const row = rows[0]!
-  await addToArticle(trx, visit.articleId, visit.sharerId, Number(row.views) === 1 ? 1 : 0, Number(row.precise_change))
+  if (visit.articleId === null || !article) return
+  await addToArticle(trx, { article: visit.articleId, sharer: visit.sharerId, shard: values.shard, visitors: Number(article.views) === 1 ? 1 : 0, precise: Number(article.precise_change) })
 }
 
-async function addToArticle(trx: Db, articleId: number, sharerId: number, visitors: number, precise: number): Promise<void> {
-  if (visitors === 0 && precise === 0) return
-  await sql`
-    insert into article_totals (article_id, sharer_id, visitors, precise) values (${articleId}, ${sharerId}, ${visitors}, ${precise})
-    on conflict (article_id) do update set visitors = article_totals.visitors + excluded.visitors, precise = article_totals.precise + excluded.precise`.execute(trx)
+const addArticleTotals = perEngine(
+  () => `insert into article_totals (article_id, shard, sharer_id, visitors, precise) values ({article}, {shard}, {sharer}, {visitors}, {precise})
+    on conflict (article_id, shard) do update set visitors = article_totals.visitors + excluded.visitors, precise = article_totals.precise + excluded.precise`,
+)
+
+async function addToArticle(trx: Db, change: { article: number; sharer: number; shard: number; visitors: number; precise: number }): Promise<void> {
+  if (change.visitors === 0 && change.precise === 0) return
+  await addArticleTotals(trx, change)
 }
 
 /** What a beat changed on its visit. */
 export interface CreditedBeat {
+  visitId: number
   sharerId: number
   visitorId: number
   articleId: number | null
@@ -143,7 +153,7 @@ export async function creditBeat(trx: Db, beat: CreditedBeat): Promise<0 | 1 | n
   const change = precise - Number(row.precise)
   if (change !== 0) {
     await setPrecise(trx, { ...values, precise })
-    await addToArticle(trx, beat.articleId, beat.sharerId, 0, change)
+    await addToArticle(trx, { article: beat.articleId, sharer: beat.sharerId, shard: counterShard(trx, beat.visitId), visitors: 0, precise: change })
   }
   return precise
 }

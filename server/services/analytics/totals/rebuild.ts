@@ -4,6 +4,7 @@ import { lockNames } from '../../../db/locks.js'
 import { dayKey, nextDay, startOfDay } from './keys.js'
 import { holdVisitWriters, inTransaction, withLargeCache } from '../../../db/engine-sql.js'
 import { preciseRuleSql } from '../precise-rule.js'
+import { addRetiredVisits } from '../../privacy/retired-visits.js'
 
 // The totals recomputed from the visits: all of them (first start, a changed time zone, the
 // operator's rebuild-totals), or those of a few visitors whose visits moved (a merge).
@@ -100,6 +101,8 @@ async function rebuildAll(trx: Db, timeZone: string, now: Date): Promise<void> {
           from (select v.sharer_id, ${dayOf(sql.ref('v.created_at'))} as day from visits v where v.kind = 'card') x
           group by x.sharer_id, x.day) c
     where visit_day_totals.sharer_id = c.sharer_id and visit_day_totals.day = c.day`.execute(trx)
+  // visits past their retention are gone from the table but not from the figures
+  await addRetiredVisits(trx)
   await sql`
     insert into sharer_totals (sharer_id, views, card_views)
     select sharer_id, sum(views), sum(card_views) from visit_day_totals group by sharer_id`.execute(trx)
@@ -138,6 +141,9 @@ export async function ensureTotals(db: Db, timeZone: string, now: Date): Promise
 /** Re-marks who meets the sharer's thresholds after they changed, and the counts per article. */
 export async function recountPrecise(trx: Db, sharerId: number): Promise<void> {
   await sql`update article_visitor_totals set precise = ${sql.raw(preciseOfRow)}, precise_change = 0 where sharer_id = ${sharerId}`.execute(trx)
-  await sql`update article_totals set precise = (select coalesce(sum(a.precise), 0) from article_visitor_totals a where a.article_id = article_totals.article_id)
+  // each article's count on one of its rows (shards), the others emptied
+  await sql`update article_totals set precise = case
+      when shard = (select min(s.shard) from article_totals s where s.article_id = article_totals.article_id)
+      then (select coalesce(sum(a.precise), 0) from article_visitor_totals a where a.article_id = article_totals.article_id) else 0 end
     where sharer_id = ${sharerId}`.execute(trx)
 }

@@ -28,17 +28,31 @@ function generator(seed: number) {
 
 const TOTALS = ['sharer_totals', 'visit_day_totals', 'visit_period_visitors', 'visitor_totals', 'article_visitor_totals', 'article_totals'] as const
 
-/** Every totals row, in one order, without the scratch column that only tells the last write. */
+/** The key of each table whose rows are spread over counter shards: the rows of one key add up. */
+const SHARDED: Partial<Record<(typeof TOTALS)[number], string[]>> = {
+  sharer_totals: ['sharer_id'],
+  visit_day_totals: ['sharer_id', 'day'],
+  article_totals: ['article_id', 'sharer_id'],
+}
+
+/** Every totals row as the screens read it, in one order: shards summed, without the scratch column that only tells the last write. */
 async function snapshot(db: Db) {
   const tables: Record<string, unknown[]> = {}
   for (const table of TOTALS) {
     const rows = (await db.selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>
-    tables[table] = rows
-      .map((row) => {
-        const { precise_change: _scratch, ...kept } = row
-        return Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)]))
-      })
-      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
+    const kept = new Map<string, Record<string, string | number>>()
+    for (const row of rows) {
+      const { precise_change: _scratch, shard: _shard, ...fields } = row
+      const values = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : Number(v)]))
+      const key = SHARDED[table] ? JSON.stringify(SHARDED[table].map((k) => values[k])) : JSON.stringify(values)
+      const same = kept.get(key)
+      if (!same) {
+        kept.set(key, values)
+        continue
+      }
+      for (const [k, v] of Object.entries(values)) if (!SHARDED[table]!.includes(k)) same[k] = Number(same[k]) + Number(v)
+    }
+    tables[table] = [...kept.values()].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))
   }
   return tables
 }
