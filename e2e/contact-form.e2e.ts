@@ -36,7 +36,7 @@ describe('the consultation form', () => {
     await sharer.getByRole('tab', { name: '抓客' }).or(sharer.getByRole('button', { name: '抓客' })).first().click()
     await sharer.getByRole('heading', { name: '实时动态' }).waitFor()
     // the stream is open once its ticket has been used
-    await expect.poll(async () => harness.app.db.selectFrom('event_tickets').select('ticket_hash').execute(), { timeout: 10_000 }).toEqual([])
+    await expect.poll(async () => (await harness.app.db.selectFrom('event_tickets').select('state').execute()).map((r) => r.state), { timeout: 10_000 }).toContain('open')
 
     const { page: reader } = await harness.phone({ signedIn: false })
     await reader.goto(`${harness.baseUrl}/share/`)

@@ -73,7 +73,7 @@ describe('live leads', () => {
     await sharer.getByRole('tab', { name: '抓客' }).or(sharer.getByRole('button', { name: '抓客' })).first().click()
     await sharer.getByRole('heading', { name: '实时动态' }).waitFor()
     // the stream is open once the ticket has been used
-    await expect.poll(async () => harness.app.db.selectFrom('event_tickets').select('ticket_hash').execute(), { timeout: 10_000 }).toEqual([])
+    await expect.poll(async () => (await harness.app.db.selectFrom('event_tickets').select('state').execute()).map((r) => r.state), { timeout: 10_000 }).toContain('open')
     await sharer.waitForTimeout(300)
 
     const first = await namedReader('李女士')
