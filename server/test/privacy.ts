@@ -17,7 +17,7 @@ const SHARDED: Partial<Record<(typeof TOTALS)[number], { key: string[]; sums: st
 export async function totalsSnapshot(db: Db): Promise<Record<string, unknown[]>> {
   const tables: Record<string, unknown[]> = {}
   for (const table of TOTALS) {
-    let rows = ((await db.selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>).map((row) => {
+    let rows: Array<Record<string, unknown>> = ((await db.selectFrom(table).selectAll().execute()) as Array<Record<string, unknown>>).map((row) => {
       const { precise_change: _scratch, ...kept } = row
       return Object.fromEntries(Object.entries(kept).map(([k, v]) => [k, typeof v === 'string' || v === null ? v : Number(v)]))
     })
