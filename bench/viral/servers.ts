@@ -1,11 +1,11 @@
 // Server processes of the viral bench, started from the source tree as a deployment runs them
 // (as server/test/server-process.ts does, but keeping each one's pid for its CPU time).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, waitUntilServing } from '../../server/test/server-process'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const STARTUP_MS = 60_000
@@ -16,28 +16,6 @@ export interface BenchServer {
   /** Lines it logged at error level or above. */
   errors: () => string[]
   stop: () => Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
-async function waitUntilServing(origin: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + STARTUP_MS
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`)
-    const answer = await fetch(`${origin}/api/admin/token/checkToken`).catch(() => null)
-    if (answer?.ok) return
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`server did not answer within ${STARTUP_MS} ms:\n${output()}`)
 }
 
 /** A server on a free loopback port with these settings, once it answers. */
@@ -66,7 +44,7 @@ export async function startBenchServer(dataDir: string, env: Record<string, stri
     await once(child, 'exit')
   }
   try {
-    await waitUntilServing(origin, child, output)
+    await waitUntilServing(origin, child, output, STARTUP_MS)
   } catch (error) {
     await stop()
     throw error

@@ -16,7 +16,8 @@ export interface ServerProcess {
   stop: () => Promise<void>
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -27,7 +28,8 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitUntilServing(origin: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
+/** Resolves once the server at `origin` answers, or throws with what it wrote. */
+export async function waitUntilServing(origin: string, child: ChildProcess, output: () => string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output()}`)
