@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig, loggableConfig } from '../../config.js'
+import { PROVIDER_ADDRESSES } from '../../config/schema.js'
 import { readCallbackAesKey, readCallbackToken } from './callback-keys.js'
 import { isFresh, sameSignature, signatureOf } from './callback-signature.js'
 
@@ -54,7 +55,7 @@ describe('the callback settings', () => {
 
   it('are never logged', () => {
     const config = loadConfig({ WECHAT_APP_ID: 'wx01', WECHAT_APP_SECRET: 's', WECHAT_CALLBACK_TOKEN: 'Tok3n', WECHAT_CALLBACK_AES_KEY: 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG' }, '/srv')
-    expect(config).toMatchObject({ wechatCallbackToken: 'Tok3n', wechatCallbackAesKey: 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG', wechatQrImageBase: 'https://mp.weixin.qq.com' })
+    expect(config).toMatchObject({ wechatCallbackToken: 'Tok3n', wechatCallbackAesKey: 'abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG', wechatQrImageBase: PROVIDER_ADDRESSES.wechatQrImage })
     const logged = JSON.stringify(loggableConfig(config))
     expect(logged).not.toContain('Tok3n')
     expect(logged).not.toContain('abcdefghijklmnopqrstuvwxyz0123456789ABCDEFG')

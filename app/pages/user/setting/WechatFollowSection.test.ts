@@ -8,7 +8,7 @@ import { WECHAT_FOLLOW_TEXTS } from './use-wechat-follow'
 
 const FOLLOW = '/admin/lx/wechat/follow'
 const QRCODE = '/admin/lx/wechat/qrcode'
-const CODE = { imageUrl: 'https://mp.weixin.qq.com/cgi-bin/showqrcode?ticket=gQH47j%2B%2F%3D', expiresAt: '2999-01-01T00:00:00.000Z' }
+const CODE = { imageUrl: 'http://127.0.0.1:9/cgi-bin/showqrcode?ticket=gQH47j%2B%2F%3D', expiresAt: '2999-01-01T00:00:00.000Z' }
 
 let platform: ReturnType<typeof fakePlatform>
 let system: FakeSystem
