@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/database.js'
 import { claimDueRows, type ClaimedRow } from '../../db/outbox-claim.js'
 import { countAttempt } from '../../metrics/outbox.js'
+import type { OutboxState } from '../../db/schema.js'
 import type { ChannelSender, SendOutcome } from './channel.js'
 
 // Delivers what the outbox holds, outside any request: each round takes as many due rows as
@@ -55,7 +56,8 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
       // a row whose lease ran out was taken again by someone else, who records it
       const updated = await trx
         .updateTable('outbox')
-        .set({ state, claimed_until: null, last_error: outcome.ok ? null : error, updated_at: stamp, ...(delay === null ? {} : { next_attempt_at: new Date(now.getTime() + delay).toISOString() }) })
+        // a row given up while it was out (its endpoint switched off by another attempt) stays given up
+        .set((eb) => ({ state: eb.case().when('state', '=', 'gave_up').then(eb.val<OutboxState>('gave_up')).else(eb.val<OutboxState>(state)).end(), claimed_until: null, last_error: outcome.ok ? null : error, updated_at: stamp, ...(delay === null ? {} : { next_attempt_at: new Date(now.getTime() + delay).toISOString() }) }))
         .where('id', '=', row.id)
         .where('attempts', '=', row.attempts)
         .executeTakeFirst()
