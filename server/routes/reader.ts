@@ -30,7 +30,7 @@ import { isBotOpen } from '../services/reader/bots.js'
 import { beatIncrement } from '../services/reader/reading-rules.js'
 import { READER_REFUSAL } from '../services/analytics/refusals.js'
 import { queueReadingTime, recordForward, recordVisit, type VisitTarget } from '../services/reader/visits.js'
-import { afterAuthorise, afterBeat, afterForward, afterOpen } from '../services/leads/events/hooks.js'
+import { afterAuthorise, afterBeat, afterOpen, forwardedEvent, openedEvent } from '../services/leads/events/hooks.js'
 import { readSource } from '../services/leads/events/source.js'
 import { isSharersOwnWechat } from '../services/wechat/reader-identity.js'
 import { createUncountedNotes } from '../services/reader/uncounted.js'
@@ -125,11 +125,15 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // a reader who opens their own forward was not brought by themselves
     const counted = target.viaVisitorId === visitor.id ? { ...target, viaVisitorId: null, source: null } : target
     const openedAt = app.now()
-    const visitId = await app.writes.run((trx) => recordVisit(trx, counted, visitor.id, openedAt, app.config.timeZone))
+    const recorded = await app.writes.run(async (trx) => {
+      const visitId = await recordVisit(trx, counted, visitor.id, openedAt, app.config.timeZone)
+      return visitId === null ? null : { visitId, opened: await app.leads.storeWith(trx, openedEvent(counted, visitor.id, visitId)) }
+    })
     // deleted between the check and the insert
-    if (visitId === null) await uncounted.deletedArticle(request.ip, target.sharerId, target.articleId)
-    if (visitId === null) return sendRefusal(reply, READER_REFUSAL.notFound)
-    await afterOpen(app.db, app.leads, counted, visitor.id, visitId, app.now())
+    if (recorded === null) await uncounted.deletedArticle(request.ip, target.sharerId, target.articleId)
+    if (recorded === null) return sendRefusal(reply, READER_REFUSAL.notFound)
+    const { visitId } = recorded
+    await afterOpen(app.leads, recorded.opened, counted, visitor.id, visitId, app.now())
     return ok({ visitId: String(visitId), counted: true, visitor, viaRef: app.shareLinks.viaReference(target, visitor.id) })
   })
 
@@ -156,9 +160,15 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/reader/forward', { config: pub, schema: { body: ForwardBody, response: { 200: EnvelopeOf(ForwardAnswerSchema) } } }, async (request, reply) => {
     const visitId = idOf(request.body.visitId)
     const token = visitorToken(request)
-    const forward = visitId ? await app.writes.run((trx) => recordForward(trx, token, visitId)) : null
-    if (forward === null || !visitId) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
-    await afterForward(app.leads, forward, visitId)
+    const recorded = visitId
+      ? await app.writes.run(async (trx) => {
+          const forward = await recordForward(trx, token, visitId)
+          return forward === null ? null : { forward, forwarded: await app.leads.storeWith(trx, forwardedEvent(forward, visitId)) }
+        })
+      : null
+    if (recorded === null) return sendRefusal(reply, READER_REFUSAL.notYourVisit)
+    const { forward } = recorded
+    app.leads.tell(recorded.forwarded)
     return ok({ zfCount: forward.zfCount })
   })
 

@@ -1,10 +1,12 @@
 import type { Db } from '../../../db/database.js'
 import type { VisitTarget, BeatVisit, ForwardResult } from '../../reader/visits.js'
 import { markFirstCrossing, notePrecise, type PreciseCandidate } from './precise.js'
-import type { LeadEvents } from './raise.js'
+import type { LeadEvents, StoredLeadEvent } from './raise.js'
+import type { NewLeadEvent } from './store.js'
 
-// What the reader's actions tell the salesperson. Each runs after the action is stored and
-// never fails it.
+// What the reader's actions tell the salesperson. An open's and a forward's event are stored in
+// the action's own transaction (a committed visit always has its event and its webhooks); the
+// checks that follow run after it and never fail it.
 
 // the mark that tells the moment once and the event it tells are one transaction: a mark
 // committed without its event would keep the event from ever being told
@@ -15,8 +17,19 @@ const preciseCheck = (leads: LeadEvents, candidate: PreciseCandidate, visitId: n
     return { userId: candidate.sharerId, type: 'precise', visitorId: candidate.visitorId, targetType: 'article', articleId: candidate.articleId, visitId }
   })
 
-export async function afterOpen(db: Db, leads: LeadEvents, target: VisitTarget, visitorId: number, visitId: number, now: Date): Promise<void> {
-  await leads.raise({ userId: target.sharerId, type: 'opened', visitorId, targetType: target.kind, articleId: target.articleId, visitId, source: target.source ?? null })
+/** The open's event, stored in the open's own transaction. */
+export const openedEvent = (target: VisitTarget, visitorId: number, visitId: number): NewLeadEvent => ({
+  userId: target.sharerId,
+  type: 'opened',
+  visitorId,
+  targetType: target.kind,
+  articleId: target.articleId,
+  visitId,
+  source: target.source ?? null,
+})
+
+export async function afterOpen(leads: LeadEvents, opened: StoredLeadEvent, target: VisitTarget, visitorId: number, visitId: number, now: Date): Promise<void> {
+  leads.tell(opened)
   // the clicks threshold is crossed by an open
   if (target.articleId !== null) await preciseCheck(leads, { sharerId: target.sharerId, visitorId, articleId: target.articleId }, visitId, now)
 }
@@ -31,9 +44,15 @@ export async function afterBeat(db: Db, leads: LeadEvents, visit: BeatVisit, vis
   await preciseCheck(leads, { sharerId: visit.sharerId, visitorId: visit.visitorId, articleId: visit.articleId }, visitId, now)
 }
 
-export async function afterForward(leads: LeadEvents, { visit }: ForwardResult, visitId: number): Promise<void> {
-  await leads.raise({ userId: visit.sharerId, type: 'forwarded', visitorId: visit.visitorId, targetType: visit.kind, articleId: visit.articleId, visitId })
-}
+/** The forward's event, stored in the forward's own transaction. */
+export const forwardedEvent = ({ visit }: ForwardResult, visitId: number): NewLeadEvent => ({
+  userId: visit.sharerId,
+  type: 'forwarded',
+  visitorId: visit.visitorId,
+  targetType: visit.kind,
+  articleId: visit.articleId,
+  visitId,
+})
 
 /** A reader's own name and avatar: told to the sharer of what they read last, within the hour. */
 export const afterAuthorise = (db: Db, leads: LeadEvents, visitorId: number, now: Date): Promise<void> =>

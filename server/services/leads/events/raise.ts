@@ -16,6 +16,18 @@ export interface LeadEvents {
   raiseIf(what: string, decide: (trx: Db) => Promise<NewLeadEvent | null>): Promise<void>
   /** Runs what follows an action; a failure is logged and never fails the action. */
   follow(what: string, run: () => Promise<void>): Promise<void>
+  /**
+   * Stores the event, and what it sends, in the action's own transaction, so a stored action
+   * always has its event; the caller tells it with `tell` once that transaction committed.
+   */
+  storeWith(trx: Db, input: NewLeadEvent): Promise<StoredLeadEvent>
+  /** Publishes an event stored with `storeWith`; never throws. */
+  tell(stored: StoredLeadEvent): void
+}
+
+export interface StoredLeadEvent {
+  input: NewLeadEvent
+  event: LeadEvent
 }
 
 /** Told of each event once it is stored and published (the devices' push); must not throw or wait. */
@@ -62,6 +74,14 @@ export function createLeadEvents(db: Db, publisher: LeadPublisher, now: () => Da
         if (stored) publish(stored.input, stored.event)
       } catch (error) {
         log.error({ err: error, what }, 'lead event not recorded')
+      }
+    },
+    storeWith: async (trx, input) => ({ input, event: await store(trx, input) }),
+    tell(stored) {
+      try {
+        publish(stored.input, stored.event)
+      } catch (error) {
+        log.error({ err: error, type: stored.input.type }, 'lead event not published')
       }
     },
     async follow(what, run) {

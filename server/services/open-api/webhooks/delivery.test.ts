@@ -116,13 +116,15 @@ describe('webhooks of lead events', () => {
     expect(receiver.received.map((m) => parse(m).type)).toEqual(['lead.created', 'lead.created'])
   })
 
-  it('sends nothing for an event that was never committed, and the next one as usual', async () => {
+  it('sends nothing for an open that was never committed, and the next one as usual', async () => {
     await addEndpoint(t, key, receiver.url, ['visit.opened'])
     const allow = await refuseCommits(t.app.db, 'outbox_refused', 'outbox')
     const reader = readerBrowser(t.app)
-    // the open itself stands; its event and its webhook fall together
-    await reader.open(article())
+    // the open, its event and its webhook stand or fall together: none of them is kept
+    const refused = await reader.visit(article())
+    expect([refused.res.statusCode, refused.code, refused.data]).toEqual([500, "fail", null])
     await allow()
+    expect(await t.app.db.selectFrom('visits').selectAll().execute()).toEqual([])
     expect(await t.app.db.selectFrom('lead_events').selectAll().execute()).toEqual([])
     await deliver()
     expect(receiver.received).toEqual([])
