@@ -115,6 +115,7 @@ export async function seedReaders(t: TestApp) {
     ])
     .execute()
   await t.app.db.insertInto('push_rings').values({ user_id: sharer.id, visitor_id: ann, rung_at: at('2024-04-20T01:00:00Z') }).execute()
+  await t.app.db.insertInto('alert_rings').values({ channel: 'wechat-template', user_id: sharer.id, visitor_id: ann, rung_at: at('2024-04-20T01:00:00Z') }).execute()
   await t.app.db.insertInto('lead_follow_ups').values({ sharer_id: sharer.id, visitor_id: ann, stage: 'working', note: '回访', remind_at: null, reminded_at: null, updated_at: at('2024-04-20T01:00:00Z') }).execute()
   await t.app.db.insertInto('lead_tags').values({ sharer_id: sharer.id, visitor_id: ann, tag: '老客户' }).execute()
   return { sharer, other, article, second, othersArticle, ann, bob, cat, visitIds }

@@ -36,7 +36,7 @@ describe('the retention sweep', () => {
     const totals = await totalsSnapshot(t.app.db)
     const shown = await screens(sharerToken, seeded.article)
 
-    expect(await sweep()).toMatchObject({ visits: 7, leadEvents: 1, contactRequests: 1, pushRings: 1 })
+    expect(await sweep()).toMatchObject({ visits: 7, leadEvents: 1, contactRequests: 1, pushRings: 2 })
     expect(await count('visits')).toBe(6)
     expect(await count('lead_events')).toBe(1)
     expect(await count('contact_requests')).toBe(1)

@@ -4,9 +4,10 @@ import { inTransaction } from '../../db/engine-sql.js'
 import { ago } from '../dates.js'
 import { retireVisits, type RemovedVisit } from './retired-visits.js'
 
-// Personal information is kept no longer than it is needed: raw reader visits, their lead events
-// and the push rings past `RETENTION_DAYS_VISITS`, consultation forms past `RETENTION_DAYS_CONTACTS`,
-// and whatever has expired (sessions, tickets, sign-in and WeChat states, one-time references).
+// Personal information is kept no longer than it is needed: raw reader visits and their lead events
+// past `RETENTION_DAYS_VISITS`, consultation forms past `RETENTION_DAYS_CONTACTS`, the push and
+// alert rings once they throttle nothing, and whatever has expired (sessions, tickets, sign-in
+// and WeChat states, one-time references).
 // Each batch is its own short transaction, with a pause between, so reader writes keep flowing.
 
 const DAY_MS = 86_400_000
@@ -18,7 +19,7 @@ export interface RetentionSettings {
   visitsDays: number
   contactsDays: number
   timeZone: string
-  /** A push ring older than this throttles nothing. */
+  /** A push or alert ring older than this throttles nothing. */
   pushVisitorMs: number
 }
 
@@ -77,11 +78,13 @@ async function dropOldOf(db: Db, table: 'lead_events' | 'contact_requests', befo
   })
 }
 
-async function dropOldRings(db: Db, before: string, options: Required<RetentionOptions>): Promise<number> {
+/** Removes rings (push's, and the other channels') that no longer throttle anything, a batch at a time. */
+async function dropOldRings(db: Db, table: 'push_rings' | 'alert_rings', before: string, options: Required<RetentionOptions>): Promise<number> {
+  const columns = table === 'push_rings' ? sql.raw('user_id, visitor_id') : sql.raw('channel, user_id, visitor_id')
   let total = 0
   for (;;) {
-    const result = await sql`delete from push_rings where (user_id, visitor_id) in
-      (select user_id, visitor_id from push_rings where rung_at < ${before} limit ${options.batch})`.execute(db)
+    const result = await sql`delete from ${sql.table(table)} where (${columns}) in
+      (select ${columns} from ${sql.table(table)} where rung_at < ${before} limit ${options.batch})`.execute(db)
     const removed = Number(result.numAffectedRows ?? 0n)
     total += removed
     if (removed < options.batch) return total
@@ -113,7 +116,8 @@ export async function sweepRetention(db: Db, settings: RetentionSettings, now: D
   const leadEvents = await dropOldOf(db, 'lead_events', visitsBefore, options)
   const visits = await retireOldVisits(db, visitsBefore, settings.timeZone, options)
   const contactRequests = await dropOldOf(db, 'contact_requests', ago(now, settings.contactsDays * DAY_MS), options)
-  const pushRings = await dropOldRings(db, ago(now, settings.pushVisitorMs), options)
+  const ringsBefore = ago(now, settings.pushVisitorMs)
+  const pushRings = (await dropOldRings(db, 'push_rings', ringsBefore, options)) + (await dropOldRings(db, 'alert_rings', ringsBefore, options))
   const expired = await dropExpired(db, now)
   return { visits, leadEvents, contactRequests, pushRings, expired }
 }
