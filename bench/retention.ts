@@ -71,7 +71,7 @@ const before = { figures: await figures(), views: await views() }
 
 // readers keep opening links while the sweep runs: each open is a visit and its totals in one transaction
 let sweeping = true
-let longestWaitMs = 0
+const waits: number[] = []
 let opens = 0
 const readers = (async () => {
   while (sweeping) {
@@ -82,7 +82,7 @@ const readers = (async () => {
       await countVisit(trx, { id: row.id, sharerId: 1, visitorId: SHARERS + 1, kind: 'card', articleId: null, createdAt, seconds: 0, forwards: 0, depth: 0, viaVisitorId: null }, TIME_ZONE)
     })
     opens++
-    longestWaitMs = Math.max(longestWaitMs, performance.now() - t0)
+    waits.push(performance.now() - t0)
     await new Promise((resolve) => setImmediate(resolve))
   }
 })()
@@ -92,7 +92,9 @@ const sweepSeconds = (performance.now() - swept) / 1000
 sweeping = false
 await readers
 console.log(`one sweep: ${sweepSeconds.toFixed(1)} s, removed ${JSON.stringify(removed)}`)
-console.log(`longest wait of a reader's open during the sweep: ${longestWaitMs.toFixed(1)} ms over ${opens.toLocaleString('en')} opens (goal < ${GOAL.longestWaitMs} ms)`)
+waits.sort((a, b) => a - b)
+const at = (q: number) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))]!.toFixed(1)
+console.log(`longest wait of a reader's open during the sweep: ${waits.at(-1)!.toFixed(1)} ms over ${opens.toLocaleString('en')} opens (goal < ${GOAL.longestWaitMs} ms); p50 ${at(0.5)} ms, p99 ${at(0.99)} ms`)
 
 const after = { figures: await figures(), views: (await views()) - opens }
 console.log(`running totals unchanged by the sweep: ${after.figures === before.figures && after.views === before.views}`)

@@ -14,6 +14,13 @@ const DAY_MS = 86_400_000
 /** Sessions, codes and states stay this long past their end, for a client that just missed it. */
 const EXPIRED_GRACE_MS = DAY_MS
 export const RETENTION_BATCH = 500
+/**
+ * A batch that held the database longer than this makes the next one half as large; a quick one
+ * lets it grow back. On a large database a batch of old rows touches pages all over its indexes,
+ * so a fixed size would hold readers' writes for longer the larger it grows.
+ */
+export const RETENTION_BATCH_MS = 40
+const SMALLEST_BATCH = 25
 
 export interface RetentionSettings {
   visitsDays: number
@@ -24,7 +31,9 @@ export interface RetentionSettings {
 }
 
 export interface RetentionOptions {
+  /** Rows in one transaction, at most. */
   batch?: number
+  batchMs?: number
   /** Between batches; the default gives the event loop back once. */
   pause?: () => Promise<void>
 }
@@ -47,16 +56,32 @@ type Walked = 'visits' | 'lead_events' | 'contact_requests'
  * first sweep, each one reads one batch of recent rows and stops.
  */
 async function dropOldRows(db: Db, table: Walked, before: string, options: Required<RetentionOptions>, drop: (trx: Db, ids: number[]) => Promise<number>): Promise<number> {
+  const size = batchSize(options)
   let total = 0
   let after = 0
   for (;;) {
-    const rows = await db.selectFrom(table).select(['id', 'created_at']).where('id', '>', after).orderBy('id').limit(options.batch).execute()
+    const rows = await db.selectFrom(table).select(['id', 'created_at']).where('id', '>', after).orderBy('id').limit(size.now).execute()
     const old = rows.filter((r) => r.created_at < before).map((r) => r.id)
     if (old.length === 0) return total
+    const started = performance.now()
     total += await inTransaction(db, (trx) => drop(trx, old))
+    size.took(performance.now() - started)
     after = rows.at(-1)!.id
     await options.pause()
   }
+}
+
+/** The size of the next batch, from how long the last one held the database. */
+function batchSize(options: Required<RetentionOptions>): { now: number; took: (ms: number) => void } {
+  const smallest = Math.min(SMALLEST_BATCH, options.batch)
+  const size = {
+    now: options.batch,
+    took(ms: number) {
+      if (ms > options.batchMs) size.now = Math.max(smallest, Math.floor(size.now / 2))
+      else if (ms < options.batchMs / 4) size.now = Math.min(options.batch, size.now * 2)
+    },
+  }
+  return size
 }
 
 const VISIT_COLUMNS = ['id', 'sharer_id', 'visitor_id', 'kind', 'article_id', 'created_at', 'duration_seconds', 'forwards', 'depth', 'via_visitor_id'] as const
@@ -110,7 +135,7 @@ async function dropExpired(db: Db, now: Date): Promise<number> {
 }
 
 export async function sweepRetention(db: Db, settings: RetentionSettings, now: Date, given: RetentionOptions = {}): Promise<RetentionResult> {
-  const options = { batch: given.batch ?? RETENTION_BATCH, pause: given.pause ?? yieldOnce }
+  const options = { batch: given.batch ?? RETENTION_BATCH, batchMs: given.batchMs ?? RETENTION_BATCH_MS, pause: given.pause ?? yieldOnce }
   const visitsBefore = ago(now, settings.visitsDays * DAY_MS)
   // the events first: removing a visit clears the events' reference to it
   const leadEvents = await dropOldOf(db, 'lead_events', visitsBefore, options)
