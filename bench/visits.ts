@@ -6,6 +6,8 @@
 // printed side by side. With --scale=10m (or BENCH_VISITS_SCALE=10m) the analytics run again
 // against 10,000,000 visits (ten years of the same traffic) and each query's figures at 1M and
 // 10M are printed side by side with their ratio. With --beats only the heartbeats are measured.
+// With --alert-latency the visit mode also times lead alerts: from a new reader's open to a
+// loopback WeChat stand-in receiving its template message (bench/visits-load/alert-latency.ts).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -21,6 +23,7 @@ import { rebuildTotals } from '../server/services/analytics/totals/rebuild'
 import { generateToken, hashToken, issueSessionToken } from '../server/services/account/tokens'
 import { sql } from 'kysely'
 import { inboxQueries, seedLeadInbox } from './lead-inbox'
+import { PROBES_PER_SECOND, probeAlerts, startAlertBench, type AlertBench } from './visits-load/alert-latency'
 
 const VISITS = 1_000_000
 const ARTICLES = 1_000
@@ -48,6 +51,8 @@ const scaleArg = process.argv.find((a) => a.startsWith('--scale='))?.slice('--sc
 if (scaleArg !== '1m' && scaleArg !== '10m') throw new Error(`--scale must be 1m or 10m, got ${scaleArg}`)
 /** --beats: heartbeats alone, no visits or analytics (for working on the write path). */
 const BEATS_ONLY = process.argv.includes('--beats')
+/** --alert-latency: the visit mode also times the template message each new reader's open sends. */
+const ALERT_LATENCY = process.argv.includes('--alert-latency')
 /** Millions of visits of the large run; 1: the 1M run alone. */
 const LARGE_SCALE = scaleArg === '10m' ? 10 : 1
 
@@ -215,6 +220,7 @@ async function postgresCopy(base: string, from = file, suffix = ''): Promise<{ u
 
 async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | null): Promise<void> {
   console.log(`\n== ${engine} ==`)
+  const alerts: AlertBench | null = ALERT_LATENCY && !BEATS_ONLY ? await startAlertBench() : null
   const config = loadConfig({
     DATA_DIR: dir,
     DATABASE_FILE: file,
@@ -222,10 +228,12 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
     APP_DIR: path.join(dir, 'app'),
     READER_DIR: path.join(dir, 'reader'),
     LOG_LEVEL: 'silent',
+    ...alerts?.env,
   })
   const app = await buildApp(config, { logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  await alerts?.follow(app.db, seeded.sharerId)
 
   const loadFile = path.join(dir, 'load.json')
   const loadScripts = path.join(import.meta.dirname, 'visits-load')
@@ -263,7 +271,10 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
       commitMs += figures.commitMs
     })
     loop.enable()
-    const result = await run(seconds)
+    // autocannon answers a thenable, not a promise
+    const running = Promise.resolve(run(seconds))
+    const timedAlerts = kind === 'visit' && alerts ? probeAlerts(alerts, base, () => articleToOpen(sigs), running) : null
+    const result = await running
     loop.disable()
     measuring = false
     const loopP99 = loop.percentile(99) / 1e6
@@ -280,6 +291,15 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
         (batches ? `; ${batches} commits of ${(batched / batches).toFixed(1)} writes on average, ${(commitMs / batches).toFixed(2)} ms each` : '') +
         (wal ? `; WAL ${(wal.walBytes / 1024 / 1024).toFixed(1)} MB after the last checkpoint (${wal.ms.toFixed(1)} ms)` : ''),
     )
+    if (timedAlerts) {
+      const a = await timedAlerts
+      console.log(
+        `  open → template message at the WeChat stand-in (${a.probes} new readers, ${PROBES_PER_SECOND}/s, during the load): ` +
+          `p50 ${a.p50.toFixed(1)} ms, p95 ${a.p95.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms, max ${a.max.toFixed(1)} ms; ${a.received} of ${a.probes} received; ` +
+          `${a.others} more for the load's readers`,
+      )
+      note(engine, 'open → template message', `p50 ${a.p50.toFixed(0)}, p95 ${a.p95.toFixed(0)}, p99 ${a.p99.toFixed(0)} ms (${a.received}/${a.probes})`)
+    }
     if (kind === 'visit' || failed) note(engine, `POST /api/reader/${kind}${kind === 'visit' ? '' : ', failed'}`, `${perSecond.toFixed(0)}/s, p99 ${result.latency.p99} ms${failed ? `, ${failed} failed` : ''}`)
     return { perSecond, p99: result.latency.p99, loopP99 }
   }
@@ -319,6 +339,7 @@ async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | nu
 
   await measureAnalytics(time)
   await app.close()
+  await alerts?.close()
 }
 
 interface Timed {
@@ -328,6 +349,12 @@ interface Timed {
 }
 
 type Time = (title: string, method: 'GET' | 'POST', apiPath: string, payload: object | null, calls: number) => Promise<Timed>
+
+/** A random seeded article and its signature, for an open the bench sends itself. */
+function articleToOpen(sigs: Record<number, string>): { articleId: number; sig: string; sharerId: number } {
+  const articleId = seeded.articleIds[Math.floor(Math.random() * seeded.articleIds.length)]!
+  return { articleId, sig: sigs[articleId]!, sharerId: seeded.sharerId }
+}
 
 /** Times sequential requests of the signed-in sharer: p50 and p95 of `calls`; each answer must succeed. */
 function timer(engine: string, base: string, token: string): Time {

@@ -24,7 +24,8 @@ import { createWriteQueue, type WriteQueue } from './db/write-queue.js'
 import { createInProcessPublisher, type LeadPublisher } from './services/leads/events/publisher.js'
 import { createPostgresPublisher } from './services/leads/events/postgres-publisher.js'
 import { createLeadEvents, type LeadEvents } from './services/leads/events/raise.js'
-import { createPushDelivery, type PushDelivery } from './services/push/delivery.js'
+import { enqueuePushAlert, WEB_PUSH_CHANNEL } from './services/push/push-alerts.js'
+import { createWebPushSender } from './services/push/web-push-sender.js'
 import { vapidKeys } from './services/push/vapid-keys.js'
 import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
 import { createShareLinkSigner, type ShareLinkSigner } from './services/share-links/signature.js'
@@ -38,8 +39,7 @@ import { webhookSealer } from './services/open-api/webhooks/secret.js'
 import { createWebhookSender } from './services/open-api/webhooks/sender.js'
 import { WEBHOOK_CHANNEL } from './services/open-api/webhooks/event-types.js'
 import { wechatCallbackRoutes } from './routes/wechat-callback.js'
-import { createTemplateSender, enqueueTemplateAlert, TEMPLATE_CHANNEL, templateTakes } from './services/wechat/alerts/template-channel.js'
-import type { LeadEvent } from './services/leads/events/lead-event.js'
+import { createTemplateSender, enqueueTemplateAlert, TEMPLATE_CHANNEL } from './services/wechat/alerts/template-channel.js'
 import type { ChannelSender } from './services/outbox/channel.js'
 
 declare module 'fastify' {
@@ -55,8 +55,8 @@ declare module 'fastify' {
     wechat: WechatService | null
     /** Records lead events and hands them to the salesperson's live streams. */
     leads: LeadEvents
-    /** Rings the users' devices through Web Push. */
-    push: PushDelivery
+    /** Web Push: the key the devices subscribe with (the alerts are the outbox's `web-push` rows). */
+    push: { readonly publicKey: string }
     /** Reader visits, heartbeats and forwards: committed in batches on SQLite, each on its own on PostgreSQL. */
     writes: WriteQueue
     /** The routes of the open API at /v1 as they were registered. */
@@ -163,18 +163,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const publisher = options.leadPublisher ?? (config.databaseUrl === null ? createInProcessPublisher() : createPostgresPublisher(config.databaseUrl, app.db, app.log))
   const signer = { keys: await vapidKeys(config, app.db, app.now()), subject: config.pushSubject }
   const wechat = app.wechat
-  // WeChat's template messages come first when set; push rings when they cannot deliver
+  // WeChat's template messages come first when set; push rings when they cannot deliver, else at once
   const templates = wechat !== null && (config.wechatTemplateIdLead !== null || config.wechatTemplateIdReminder !== null) ? wechat : null
-  const pushOptions = templates ? { takenBefore: (userId: number, event: LeadEvent) => templateTakes(app.db, config, templates.appId, userId, event) } : {}
-  app.decorate('push', createPushDelivery(app.db, signer, config, app.now, app.log, pushOptions))
+  app.decorate('push', { publicKey: signer.keys.publicKey })
   app.decorate(
     'leads',
     createLeadEvents(app.db, publisher, app.now, app.log, {
-      afterPublish: (userId, event) => app.push.deliver(userId, event),
-      // a lead event's webhooks go into the outbox in the event's own transaction
+      // what the event's transaction wrote to the outbox goes out now, not on the next tick of the timer
+      afterPublish: () => app.outboxWorker.soon(),
+      // a lead event's webhooks and its alert go into the outbox in the event's own transaction
       withEvent: async (trx, input, event) => {
         await enqueueLeadEventWebhooks(trx, input, event, app.now())
-        await enqueueTemplateAlert(trx, config, app.wechat?.appId ?? null, input, event, app.now())
+        const templated = await enqueueTemplateAlert(trx, config, templates?.appId ?? null, input, event, app.now())
+        if (!templated) await enqueuePushAlert(trx, input.userId, event, app.now())
       },
     }),
   )
@@ -183,11 +184,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const webhookSecrets = webhookSealer(serverSecret)
   const webhookSender = createWebhookSender({ db: app.db, sealer: webhookSecrets, allowLoopback: config.webhookAllowLoopback, timeZone: config.timeZone, now: app.now })
   const templateSender: Record<string, ChannelSender> = templates
-    ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: (userId, event) => app.push.fallThrough(userId, event) }) }
+    ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: enqueuePushAlert }) }
     : {}
-  await app.register(outboxWorkerPlugin, { intervalMs: config.outboxIntervalMs, senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender } })
-  // pushes on their way finish while the database is still open (each is bounded by its time-out)
-  app.addHook('preClose', () => app.push.idle())
+  const pushSender = createWebPushSender({ db: app.db, signer, config, now: app.now, log: app.log })
+  await app.register(outboxWorkerPlugin, { intervalMs: config.outboxIntervalMs, senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender, [WEB_PUSH_CHANNEL]: pushSender } })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)

@@ -178,7 +178,7 @@ beforeAll(async () => {
   await readerBrowser(t.app, BOT_UA).visit(jiaTarget)
   await readerBrowser(t.app).visit({ ...jiaTarget, sig: FORGED_SIG })
   await readerBrowser(t.app).visit(jiaTarget, { token: jia.token })
-  await t.app.push.idle()
+  await t.app.outboxWorker.deliverDue()
 
   after = await whatYiSees()
 })

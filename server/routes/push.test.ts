@@ -39,7 +39,7 @@ async function subscribed() {
 /** A reader opens the article; answers once every push it led to was answered. */
 async function readerOpens(reader = readerBrowser(t.app)) {
   await reader.open({ type: 'article', userId: sharer.user.id, articleId })
-  await t.app.push.idle()
+  await t.app.outboxWorker.deliverDue()
   return reader
 }
 
@@ -189,7 +189,7 @@ describe('delivery', () => {
     const visitId = await reader.open({ type: 'article', userId: sharer.user.id, articleId })
     t.advance(5000)
     await reader.beat(visitId, 5)
-    await t.app.push.idle()
+    await t.app.outboxWorker.deliverDue()
     expect(service.received.map((m) => (m.payload as { event: { type: string } }).event.type).sort()).toEqual(['opened', 'precise'])
   })
 
@@ -208,7 +208,7 @@ describe('delivery', () => {
     const reader = readerBrowser(t.app)
     const visit = await reader.visit({ type: 'article', userId: sharer.user.id, articleId })
     expect(visit.code).toBe('success')
-    await t.app.push.idle()
+    await t.app.outboxWorker.deliverDue()
     expect(await t.app.db.selectFrom('push_subscriptions').selectAll().execute()).toHaveLength(1)
   })
 
@@ -216,7 +216,7 @@ describe('delivery', () => {
     await post('subscribe', { endpoint: 'http://127.0.0.1:9/push/closed', keys: service.browser().subscription.keys })
     const visit = await readerBrowser(t.app).visit({ type: 'article', userId: sharer.user.id, articleId })
     expect(visit.code).toBe('success')
-    await t.app.push.idle()
+    await t.app.outboxWorker.deliverDue()
     expect(await t.app.db.selectFrom('push_subscriptions').selectAll().execute()).toHaveLength(1)
   })
 })

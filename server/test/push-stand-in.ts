@@ -30,6 +30,8 @@ export interface StandInBrowser {
   answer: number
   /** While true, messages to this browser wait for an answer. */
   stalled: boolean
+  /** Sent as Retry-After with an answer that is not a success. */
+  retryAfter?: string
 }
 
 export interface PushStandIn {
@@ -133,7 +135,8 @@ export async function startPushStandIn(): Promise<PushStandIn> {
       if (browser.answer >= 200 && browser.answer < 300) {
         received.push({ endpoint, publicKey: vapid.publicKey, claims: vapid.claims, ttl, urgency: String(request.headers.urgency ?? ''), payload: open(body, browser.keys) })
       }
-      response.writeHead(browser.answer).end()
+      const ok = browser.answer >= 200 && browser.answer < 300
+      response.writeHead(browser.answer, !ok && browser.retryAfter !== undefined ? { 'retry-after': browser.retryAfter } : {}).end()
     })().catch((error: unknown) => {
       rejections.push(String(error))
       response.writeHead(400).end()

@@ -34,6 +34,8 @@ export interface StandInTemplateSend {
   url?: string
   data: Record<string, { value: string }>
   msgid: string
+  /** When it arrived, `performance.now()` of the stand-in's process (a bench times alerts by it). */
+  receivedAt: number
 }
 
 interface IssuedCode {
@@ -240,7 +242,8 @@ export async function startWechatStandIn(apps: StandInApp[]): Promise<WechatStan
       }
       case '/cgi-bin/message/template/send': {
         if (!accessTokens.has(q.get('access_token') ?? '')) return json(res, { errcode: 40001, errmsg: ERRMSG[40001] })
-        let request: Omit<StandInTemplateSend, 'msgid'>
+        const receivedAt = performance.now()
+        let request: Omit<StandInTemplateSend, 'msgid' | 'receivedAt'>
         try {
           request = JSON.parse(body) as typeof request
         } catch {
@@ -249,7 +252,7 @@ export async function startWechatStandIn(apps: StandInApp[]): Promise<WechatStan
         if (typeof request.touser !== 'string' || !request.touser) return json(res, { errcode: 40003, errmsg: ERRMSG[40003] })
         if (typeof request.template_id !== 'string' || !request.template_id) return json(res, { errcode: 40037, errmsg: 'invalid template_id' })
         const msgid = String(standIn.nextMsgId++)
-        standIn.templateSends.push({ ...request, msgid })
+        standIn.templateSends.push({ ...request, msgid, receivedAt })
         // written by hand: the msgid goes out as a bare number past 2^53, as WeChat sends it
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(`{"errcode":0,"errmsg":"ok","msgid":${msgid}}`)
         return

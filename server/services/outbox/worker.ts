@@ -19,6 +19,8 @@ export interface OutboxWorkerOptions {
 export interface OutboxWorker {
   /** Takes what is due into the free places and starts sending; answers once they are taken. */
   round(): Promise<number>
+  /** A round in a moment, for a row just committed; calls close together share one. Never throws. */
+  soon(): void
   /** Sends everything due now (and what each delivery lets through behind it) and waits for the answers; for tests and tools. */
   deliverDue(): Promise<number>
   /** Waits for the deliveries under way. */
@@ -36,6 +38,8 @@ export const HOLD_MS: readonly number[] = [5_000, 30_000, 120_000, 300_000]
 const MAX_HOLD_MS = 3_600_000
 /** After a round that filled every place, the next one comes this soon instead of on the timer. */
 const FOLLOW_UP_MS = 100
+/** How long `soon` gathers commits into one round: an alert is not kept waiting for the timer. */
+const SOON_MS = 10
 
 export function createOutboxWorker(db: Db, senders: Readonly<Record<string, ChannelSender>>, options: OutboxWorkerOptions): OutboxWorker {
   const channels = Object.keys(senders)
@@ -133,7 +137,10 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
   // a backlog is worked through in rounds close together, each bounded by the places, so the
   // database's share of the work stays small beside the readers'
   let followUp: NodeJS.Timeout | null = null
+  let soonTimer: NodeJS.Timeout | null = null
   let backlog = false
+  // one take at a time, so rounds side by side never claim more than the free places
+  let taking: Promise<unknown> = Promise.resolve()
 
   function start(row: ClaimedRow): Promise<void> {
     const abort = new AbortController()
@@ -151,7 +158,13 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
     return done
   }
 
-  async function take(): Promise<ClaimedRow[]> {
+  function take(): Promise<ClaimedRow[]> {
+    const next = taking.then(takeFree)
+    taking = next.catch(() => undefined)
+    return next
+  }
+
+  async function takeFree(): Promise<ClaimedRow[]> {
     const free = maxInFlight - inFlight.size
     if (stopped || free <= 0) return []
     const now = options.now()
@@ -168,6 +181,14 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
 
   return {
     round,
+    soon() {
+      if (stopped || soonTimer !== null) return
+      soonTimer = setTimeout(() => {
+        soonTimer = null
+        round().catch((error: unknown) => options.log.warn({ err: error }, 'outbox round failed'))
+      }, SOON_MS)
+      soonTimer.unref()
+    },
     async deliverDue() {
       let total = 0
       for (;;) {
@@ -184,6 +205,9 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
     async stop() {
       stopped = true
       if (followUp !== null) clearTimeout(followUp)
+      if (soonTimer !== null) clearTimeout(soonTimer)
+      // a take under way starts its rows before they are ended below
+      await taking
       for (const d of inFlight.values()) d.abort.abort()
       await Promise.all([...inFlight.values()].map((d) => d.done))
     },

@@ -14,8 +14,23 @@ export interface PushSigner {
 /** Seconds a push service keeps a message for a browser that is offline; a lead older than this is news no more. */
 export const PUSH_TTL_SECONDS = 3600
 
-/** The push service's answer status; throws when it could not be reached in time. */
-export async function sendPush(sub: PushSubscriptionKeys, payload: string, signer: PushSigner, timeoutMs: number): Promise<number> {
+export interface PushAnswer {
+  status: number
+  /** What a 429 or 503 asked us to wait (Retry-After), in milliseconds; null: nothing said. */
+  retryAfterMs: number | null
+}
+
+/** Retry-After as seconds or as a date; null when absent or unreadable. */
+export function retryAfterOf(header: string | null, now: number): number | null {
+  if (header === null || header.trim() === '') return null
+  const text = header.trim()
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  const at = Date.parse(text)
+  return Number.isNaN(at) ? null : Math.max(0, at - now)
+}
+
+/** The push service's answer; throws when it could not be reached in time or `signal` ended the send. */
+export async function sendPush(sub: PushSubscriptionKeys, payload: string, signer: PushSigner, timeoutMs: number, signal?: AbortSignal): Promise<PushAnswer> {
   const request = generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, payload, {
     vapidDetails: { subject: signer.subject, publicKey: signer.keys.publicKey, privateKey: signer.keys.privateKey },
     TTL: PUSH_TTL_SECONDS,
@@ -26,14 +41,15 @@ export async function sendPush(sub: PushSubscriptionKeys, payload: string, signe
   for (const [name, value] of Object.entries(request.headers)) {
     if (name.toLowerCase() !== 'content-length') headers[name] = String(value)
   }
+  const timeout = AbortSignal.timeout(timeoutMs)
   const answer = await fetch(request.endpoint, {
     method: 'POST',
     headers,
     body: request.body ? new Uint8Array(request.body) : null,
     // a push service answers itself; a redirect could lead anywhere
     redirect: 'manual',
-    signal: AbortSignal.timeout(timeoutMs),
+    signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
   })
   await answer.body?.cancel()
-  return answer.status
+  return { status: answer.status, retryAfterMs: retryAfterOf(answer.headers.get('retry-after'), Date.now()) }
 }

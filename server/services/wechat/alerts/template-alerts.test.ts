@@ -11,6 +11,7 @@ import { recordTemplateResult } from '../template-results.js'
 import { insertArticle, readerBrowser } from '../../../test/visits.js'
 import { ACCOUNT, buildWechatTestApp, type WechatTestApp } from '../../../test/wechat.js'
 import type { TestAppOptions } from '../../../test/helper.js'
+import { WEB_PUSH_CHANNEL } from '../../push/push-alerts.js'
 import { TEMPLATE_CHANNEL } from './template-channel.js'
 
 // Lead alerts as template messages of the official account, sent through the outbox to the
@@ -53,7 +54,6 @@ async function start(config: TestAppOptions['config'] = {}, follows = true): Pro
 async function opens(s: Setup, reader = readerBrowser(s.app)) {
   await reader.open({ type: 'article', userId: s.sharer.id, articleId: s.articleId })
   await s.app.outboxWorker.deliverDue()
-  await s.app.push.idle()
   return reader
 }
 
@@ -164,11 +164,13 @@ describe('a lead alert by template message', () => {
     expect(s.standIn.templateSends).toHaveLength(1)
   })
 
-  it('retries an unreachable WeChat for ten minutes, then gives up and says why', async () => {
+  it('retries an unreachable WeChat for ten minutes, then gives up, says why and pushes instead', async () => {
     const s = await start()
+    await pushSubscribed(s)
     s.standIn.cutOff(SEND)
     await opens(s)
     expect((await templateRows(s))[0]?.state).toBe('failed')
+    expect(pushService.received).toHaveLength(0)
     for (let i = 0; i < 40 && (await templateRows(s))[0]?.state === 'failed'; i++) {
       s.advance(60_000)
       await s.app.outboxWorker.deliverDue()
@@ -177,6 +179,7 @@ describe('a lead alert by template message', () => {
     expect(row).toMatchObject({ state: 'gave_up', last_error: expect.stringContaining('gave up') })
     expect(row!.attempts).toBeGreaterThan(2)
     expect((await alerts(s)).map((a) => a.reason)).toEqual(['failed'])
+    expect(pushService.received).toHaveLength(1)
   })
 })
 
@@ -237,6 +240,8 @@ describe('WeChat first, Web Push second', () => {
     await opens(s)
     expect(s.standIn.templateSends).toHaveLength(expected.sends)
     expect(pushService.received).toHaveLength(expected.pushes)
+    // push's row is written only when WeChat turned the alert away
+    expect(await s.app.db.selectFrom('outbox').select('state').where('channel', '=', WEB_PUSH_CHANNEL).execute()).toHaveLength(expected.pushes)
     const visitor = await s.app.db.selectFrom('lead_events').select('visitor_id').executeTakeFirstOrThrow()
     const timeline = await visitorTimeline(s.app.db, s.sharer.id, visitor.visitor_id, s.config.timeZone)
     expect(timeline?.entries[0]?.alerts).toEqual(expected.alerts)

@@ -19,9 +19,9 @@ import { templateBody, visitorPageUrl, type ReadSoFar } from './template-message
 
 // Lead alerts as template messages of the official account, through the outbox: the row is
 // written in the event's transaction and sent by whichever process claims it. It is the first
-// channel: push waits for it, and rings when it could not deliver. The checks that
-// decide whether it rings (kinds, quiet hours at the event's time, the visitor's turn) run here,
-// so the reader's transaction only gains one insert.
+// channel: when it cannot deliver, it writes the event's Web Push row in the same transaction
+// that records why. The checks that decide whether it rings (kinds, quiet hours at the event's
+// time, the visitor's turn) run here, so the reader's transaction only gains one insert.
 
 export const TEMPLATE_CHANNEL = 'wechat-template'
 const SEND_PATH = '/cgi-bin/message/template/send'
@@ -52,19 +52,13 @@ type Settings = Pick<ServerConfig, 'wechatTemplateIdLead' | 'wechatTemplateIdRem
 export const templateIdFor = (config: Settings, kind: string): string | null =>
   kind === 'reminder' ? (config.wechatTemplateIdReminder ?? config.wechatTemplateIdLead) : config.wechatTemplateIdLead
 
-/** Writes the event's template alert in its transaction when a template is set for its kind. */
-export async function enqueueTemplateAlert(trx: Db, config: Settings, appId: string | null, input: NewLeadEvent, event: LeadEvent, now: Date): Promise<void> {
-  if (appId === null || templateIdFor(config, event.type) === null) return
+/** Writes the event's template alert in its transaction when a template is set for its kind; false: none was written. */
+export async function enqueueTemplateAlert(trx: Db, config: Settings, appId: string | null, input: NewLeadEvent, event: LeadEvent, now: Date): Promise<boolean> {
+  if (appId === null || templateIdFor(config, event.type) === null) return false
   const payload: TemplatePayload = { userId: input.userId, visitId: input.visitId, event }
   // one target for the whole account: a quota or an outage holds every send, not one per row
   await enqueue(trx, [{ channel: TEMPLATE_CHANNEL, targetRef: appId, eventType: event.type, payload, orderingKey: null }], now)
-}
-
-/** Whether the template channel takes the event, so push waits for it to fall through: a template for its kind and an openid that follows and is not off. */
-export async function templateTakes(db: Db, config: Settings, appId: string, userId: number, event: LeadEvent): Promise<boolean> {
-  if (templateIdFor(config, event.type) === null) return false
-  const openid = await alertOpenid(db, userId, appId)
-  return openid !== null && (await channelOff(db, TEMPLATE_CHANNEL, appId, openid)) === null
+  return true
 }
 
 export interface TemplateSenderOptions {
@@ -75,8 +69,8 @@ export interface TemplateSenderOptions {
   config: Settings
   now: () => Date
   log: FastifyBaseLogger
-  /** The next channel (Web Push), told of an event this one could not deliver. */
-  fallThrough?: (userId: number, event: LeadEvent) => void
+  /** Writes the next channel's (Web Push's) alert of an event this one could not deliver, in `trx`. */
+  fallThrough?: (trx: Db, userId: number, event: LeadEvent, now: Date) => Promise<void>
 }
 
 const stepOf = (steps: readonly number[], attempts: number): number => steps[Math.min(attempts, steps.length) - 1]!
@@ -88,23 +82,25 @@ async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | nu
 }
 
 export function createTemplateSender({ db, http, credentials, appId, config, now, log, fallThrough }: TemplateSenderOptions): ChannelSender {
-  const record = (eventId: number, reason: AlertReason | null, msgId: string | null = null) => recordAlert(db, { eventId, channel: TEMPLATE_CHANNEL, reason, msgId, at: now() })
+  const record = (trx: Db, eventId: number, reason: AlertReason | null, msgId: string | null = null) => recordAlert(trx, { eventId, channel: TEMPLATE_CHANNEL, reason, msgId, at: now() })
 
   /** A row that is done without a message: the reason is stored on the row and the timeline. */
   async function notSent(payload: TemplatePayload, reason: AlertReason, error: string): Promise<SendOutcome> {
-    await record(payload.event.id, reason)
+    await record(db, payload.event.id, reason)
     return { ok: false, statusCode: null, error, final: true }
   }
 
   /**
-   * WeChat would not or could not deliver: push rings instead. Only for what the send itself
-   * met; what the checks before it found, push found too (`templateTakes`) and already rang for,
-   * or holds for push as well (quiet hours, a muted kind, the visitor's turn).
+   * WeChat would not or could not deliver: push rings instead, its row written with the reason
+   * so the event has one or the other. Not for what holds for push as well (quiet hours, a
+   * muted kind, the visitor's turn).
    */
   async function fellThrough(payload: TemplatePayload, reason: AlertReason, error: string): Promise<SendOutcome> {
-    const outcome = await notSent(payload, reason, error)
-    fallThrough?.(payload.userId, payload.event)
-    return outcome
+    await db.transaction().execute(async (trx) => {
+      await record(trx, payload.event.id, reason)
+      await fallThrough?.(trx, payload.userId, payload.event, now())
+    })
+    return { ok: false, statusCode: null, error, final: true }
   }
 
   /** Again after a wait, unless the event is too old by then. */
@@ -120,16 +116,16 @@ export function createTemplateSender({ db, http, credentials, appId, config, now
       const payload = JSON.parse(row.payload) as TemplatePayload
       const { userId, event } = payload
       const templateId = templateIdFor(config, event.type)
-      if (templateId === null) return notSent(payload, 'failed', 'no template for this kind')
+      if (templateId === null) return fellThrough(payload, 'failed', 'no template for this kind')
       // the checks of the first attempt decide; a retry is the same alert
       if (row.attempts === 1) {
         const refusal = await ringRefusal(db, userId, event.type, new Date(event.at), config.timeZone)
         if (refusal !== null) return notSent(payload, refusal, `not sent: ${refusal}`)
       }
       const openid = await alertOpenid(db, userId, appId)
-      if (openid === null) return notSent(payload, 'not_bound', 'not sent: no openid follows the account')
+      if (openid === null) return fellThrough(payload, 'not_bound', 'not sent: no openid follows the account')
       const off = await channelOff(db, TEMPLATE_CHANNEL, appId, openid)
-      if (off !== null) return notSent(payload, off, `not sent: ${off}`)
+      if (off !== null) return fellThrough(payload, off, `not sent: ${off}`)
       if (row.attempts === 1 && !(await takeTurn(db, userId, event.visitor.id, event.type, new Date(event.at), config.pushVisitorMinutes, ALWAYS_RING, TEMPLATE_CHANNEL))) {
         return notSent(payload, 'limited', 'not sent: the visitor rang a moment ago')
       }
@@ -137,7 +133,7 @@ export function createTemplateSender({ db, http, credentials, appId, config, now
       try {
         // 40001 / 42001: the token is refreshed and the send tried once more
         const { text } = await credentials.withAccessToken((token) => wechatPostRaw(http, SEND_PATH, { access_token: token }, body))
-        await record(event.id, null, rawDigits(text, 'msgid'))
+        await record(db, event.id, null, rawDigits(text, 'msgid'))
         return { ok: true, statusCode: 200, error: null }
       } catch (error) {
         if (!(error instanceof WechatError)) throw error
