@@ -72,4 +72,11 @@ export const routes: RouteDef[] = [
   { path: '/pages/user/setting/kefu', window: plain('联系客服', { noBounce: true }), load: () => import('./pages/user/setting/kefu.vue') },
   { path: '/pages/user/setting/openApi', window: plain('开放接口', { noBounce: true }), load: () => import('./pages/user/setting/openApi.vue') },
   { path: '/pages/user/setting/cancelAccount', window: plain('注销账号', { noBounce: true }), load: () => import('./pages/user/setting/cancelAccount.vue') },
+  { path: '/pages/company/company', window: plain('我的公司'), load: () => import('./pages/company/company.vue') },
+  { path: '/pages/company/join', window: plain('加入公司', { noBounce: true }), load: () => import('./pages/company/join.vue') },
+  { path: '/pages/company/invite', window: plain('邀请成员'), load: () => import('./pages/company/invite.vue') },
+  { path: '/pages/company/members', window: plain('成员'), load: () => import('./pages/company/members.vue') },
+  { path: '/pages/company/teams', window: plain('团队'), load: () => import('./pages/company/teams.vue') },
+  { path: '/pages/company/teamStats', window: plain('团队数据'), load: () => import('./pages/company/teamStats.vue') },
+  { path: '/pages/company/audit', window: plain('操作记录'), load: () => import('./pages/company/audit.vue') },
 ]

@@ -1,6 +1,8 @@
 import type { Static } from 'typebox'
 import type * as S from './server-schemas'
 import type * as OA from '../../server/schemas/open-api-settings'
+import type * as C from '../../server/schemas/company'
+import type * as CT from '../../server/schemas/company-team'
 
 // Parameter and payload records of the server operations, with the server's own spellings.
 // Answers are the server's schemas themselves; what the app sends is its own narrower shape,
@@ -447,3 +449,64 @@ export type DeliveryList = Static<typeof OA.DeliveryListSchema>
 export type DeliveryRecord = DeliveryList['deliveries'][number]
 export type ResentDelivery = Static<typeof OA.ResentSchema>
 export type WebhookAnswer = Static<typeof OA.WebhookAnswerSchema>
+
+// --- companies: membership, invitations, teams and the team's figures ---
+
+export type CompanyMine = Static<typeof C.MineSchema>
+export type CompanyRecord = Static<typeof C.CompanySchema>
+export type CompanyRole = NonNullable<CompanyMine['role']>
+
+export interface CompanyCreateParams {
+  name: string
+  logo?: string
+  intro?: string
+}
+
+export interface CompanyUpdateParams {
+  name: string
+  logo: string
+  intro: string
+  brandLocked: boolean
+}
+
+export interface InvitationCreateParams {
+  reusable: boolean
+  /** 1–30. */
+  days: number
+}
+
+/** A new invitation; `code` and `url` are shown this once. */
+export type CreatedInvitation = Static<typeof C.NewInvitationSchema>
+export type InvitationList = Static<typeof C.InvitationListSchema>
+export type InvitationRecord = InvitationList['invitations'][number]
+export type InvitationPreview = Static<typeof C.PreviewSchema>
+export type MemberList = Static<typeof C.MemberListSchema>
+export type CompanyMember = MemberList['members'][number]
+export type HandedOver = Static<typeof C.HandedOverSchema>
+export type TeamList = Static<typeof C.TeamListSchema>
+export type TeamRecord = TeamList['teams'][number]
+
+export interface TeamSaveParams {
+  name: string
+  managerId: number | null
+}
+
+/** Every entry up to the page asked for, newest first. */
+export type AuditPage = Static<typeof C.AuditSchema>
+export type AuditEntry = AuditPage['entries'][number]
+
+export type FigurePeriod = 'today' | 'month' | 'all'
+export type TeamFigures = Static<typeof CT.TeamFiguresSchema>
+export type MemberFigures = TeamFigures['totals']
+
+export interface TeamFiguresParams {
+  teamId?: number
+  period: FigurePeriod
+}
+
+export interface TeamTrendsParams {
+  teamId?: number
+  days: 7 | 30
+}
+
+export type TeamTrends = Static<typeof CT.TeamTrendsSchema>

@@ -1,8 +1,10 @@
 import type { HttpMethod } from '@/platform/http'
 import { log } from '@/platform/log'
 import { useStore } from '@/store'
+import { useMemberView } from '@/store/member-view'
 import { config, interceptor, request, type Answer, type Envelope } from './request'
 import { maskTokens } from './mask-tokens'
+import { memberHeader } from './member-header'
 import type * as T from './api-types'
 
 // Base addresses, the client's set-up, and one named operation per server endpoint.
@@ -21,6 +23,7 @@ export function setupHttp(): void {
   interceptor.request = (record) => {
     // read at the moment of sending, so a request keeps the token current then
     record.header.token = useStore().token
+    Object.assign(record.header, memberHeader(record.url, baseUrl, useMemberView().viewed?.userId))
     log('请求', maskTokens(record))
   }
   interceptor.response = (answer) => {
@@ -192,6 +195,33 @@ export const webhookDeliveries = (params: { id: T.Id }) => call<T.DeliveryList>(
 export const resendDelivery = (params: { id: T.Id; deliveryId: T.Id }) => call<T.ResentDelivery>('POST', '/admin/lx/openApi/webhooks/resend', params)
 /** The open API's reference page, beside the app's API on the same server. */
 export const openApiDocsUrl = `${baseUrl.replace(/\/api$/, '')}/v1/docs`
+
+// companies: the caller's company, its invitations, members and teams, and the team's figures
+export const companyMine = (params?: T.NoParams) => call<T.CompanyMine>('GET', '/company/mine', params)
+export const createCompany = (params: T.CompanyCreateParams) => call<T.CompanyMine>('POST', '/company/create', params)
+export const updateCompany = (params: T.CompanyUpdateParams) => call<T.CompanyMine>('POST', '/company/update', params)
+export const createInvitation = (params: T.InvitationCreateParams) => call<T.CreatedInvitation>('POST', '/company/invitations/create', params)
+export const companyInvitations = (params?: T.NoParams) => call<T.InvitationList>('GET', '/company/invitations', params)
+export const revokeInvitation = (params: { id: number }) => call<unknown>('POST', '/company/invitations/revoke', params)
+/** Quiet: the join page says "邀请已失效" in place. */
+export const previewInvitation = (params: { code: string }): Reply<T.InvitationPreview> =>
+  request<Envelope<T.InvitationPreview>>({ url: '/company/invitations/preview', method: 'POST', data: params, quiet: true })
+export const joinCompany = (params: { code: string }) => call<T.CompanyMine>('POST', '/company/join', params)
+export const leaveCompany = () => call<T.HandedOver>('POST', '/company/leave', {})
+/** The owner alone, with nobody else left in the company. */
+export const dissolveCompany = () => call<T.CompanyMine>('POST', '/company/dissolve', {})
+export const companyMembers = (params?: T.NoParams) => call<T.MemberList>('GET', '/company/members', params)
+export const setMemberRole = (params: { userId: number; role: Exclude<T.CompanyRole, 'owner'> }) =>
+  call<unknown>('POST', '/company/members/role', params)
+export const setMemberTeam = (params: { userId: number; teamId: number | null }) => call<unknown>('POST', '/company/members/team', params)
+export const removeMember = (params: { userId: number; successorId: number }) => call<T.HandedOver>('POST', '/company/members/remove', params)
+export const companyTeams = (params?: T.NoParams) => call<T.TeamList>('GET', '/company/teams', params)
+export const createTeam = (params: T.TeamSaveParams) => call<unknown>('POST', '/company/teams/create', params)
+export const updateTeam = (params: T.TeamSaveParams & { id: number }) => call<unknown>('POST', '/company/teams/update', params)
+export const removeTeam = (params: { id: number }) => call<unknown>('POST', '/company/teams/remove', params)
+export const companyAudit = (params: T.PageParam) => call<T.AuditPage>('GET', '/company/audit', params)
+export const teamFigures = (params: T.TeamFiguresParams) => call<T.TeamFigures>('GET', '/company/team/figures', params)
+export const teamTrends = (params: T.TeamTrendsParams) => call<T.TeamTrends>('GET', '/company/team/trends', params)
 
 // endpoints no screen calls yet
 export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)

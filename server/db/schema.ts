@@ -763,6 +763,74 @@ export interface LeadInboxStatesTable {
   updated_at: string
 }
 
+export type CompanyRole = 'owner' | 'admin' | 'manager' | 'member'
+
+export interface CompaniesTable {
+  id: Generated<number>
+  name: string
+  logo: Generated<string>
+  intro: Generated<string>
+  /** 1: members' cards show the company's name, logo and introduction as they stand. */
+  brand_locked: Generated<number>
+  owner_id: number
+  created_at: string
+  updated_at: string
+}
+
+export interface TeamsTable {
+  id: Generated<number>
+  company_id: number
+  name: string
+  manager_id: number | null
+  created_at: string
+}
+
+export interface CompanyMembersTable {
+  user_id: number
+  company_id: number
+  role: CompanyRole
+  team_id: number | null
+  joined_at: string
+}
+
+export interface CompanyInvitationsTable {
+  id: Generated<number>
+  company_id: number
+  /** sha256 of the code, hex; the code is shown once. */
+  code_hash: string
+  created_by: number | null
+  reusable: Generated<number>
+  expires_at: string
+  uses: Generated<number>
+  revoked_at: string | null
+  created_at: string
+}
+
+export interface CompanyAuditTable {
+  id: Generated<number>
+  company_id: number
+  actor_id: number | null
+  action: string
+  subject_id: number | null
+  /** JSON. */
+  detail: Generated<string>
+  at: string
+}
+
+export interface HandoversTable {
+  from_user_id: number
+  to_user_id: number
+  company_id: number | null
+  at: string
+}
+
+/** Shares the app reported, per sharer and local day. */
+export interface ShareTotalsTable {
+  sharer_id: number
+  day: string
+  shares: number
+}
+
 export interface Database extends OperatorTables {
   users: UsersTable
   tokens: TokensTable
@@ -826,6 +894,13 @@ export interface Database extends OperatorTables {
   retired_visits: RetiredVisitsTable
   cancelled_ledger: CancelledLedgerTable
   lead_inbox_states: LeadInboxStatesTable
+  companies: CompaniesTable
+  teams: TeamsTable
+  company_members: CompanyMembersTable
+  company_invitations: CompanyInvitationsTable
+  company_audit: CompanyAuditTable
+  handovers: HandoversTable
+  share_totals: ShareTotalsTable
 }
 
 export type UserRow = Selectable<UsersTable>

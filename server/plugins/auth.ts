@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { noLogin, sendEnvelope } from '../http/envelope.js'
+import { noLogin, sendEnvelope, sendRefusal } from '../http/envelope.js'
 import { resolveSession, type Session } from '../services/account/tokens.js'
+import { settleMemberView } from './member-view.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Hook that answers 401 unless the `token` header is a live signed-in token. */
+    /** Hook that answers 401 unless the `token` header is a live signed-in token, and settles whose data the request reads (member-view.ts). */
     requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
   }
   interface FastifyRequest {
@@ -32,12 +33,14 @@ export function signedIn(request: FastifyRequest): Session {
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null)
+    app.decorateRequest('memberScope', null)
     app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenHeader(request)
       const session = token ? await resolveSession(app.db, token, app.now()) : null
       if (!session) return sendEnvelope(reply, 401, noLogin(null))
       request.session = session
-      return undefined
+      const refused = await settleMemberView(app.db, request, session)
+      return refused ? sendRefusal(reply, refused) : undefined
     })
   },
   { name: 'auth', dependencies: ['database'] },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
+import { leadOwner } from '../plugins/member-view.js'
 import { ArticleItemSchema, ArticleRecordSchema, SaveArticleBody } from '../schemas/article.js'
 import { readArticleDraft, readId } from '../services/articles/article-draft.js'
 import { articleContent, articleRecord, deleteArticle, saveArticle } from '../services/articles/article-store.js'
@@ -35,10 +36,10 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/admin/lx/lxUserArticleContent/queryArticleContentByArticleId',
-    { schema: { querystring: Type.Object({ articleId: QueryId }), response: { 200: EnvelopeOf(Type.Array(ArticleItemSchema)), ...Unauthorized } } },
+    { config: { memberView: true }, schema: { querystring: Type.Object({ articleId: QueryId }), response: { 200: EnvelopeOf(Type.Array(ArticleItemSchema)), ...Unauthorized } } },
     async (request, reply) => {
       const id = readId(request.query.articleId)
-      const items = id ? await articleContent(app.db, signedIn(request).userId, id) : null
+      const items = id ? await articleContent(app.db, leadOwner(request), id) : null
       return items ? ok(items) : sendRefusal(reply, ARTICLE_REFUSAL.notFound)
     },
   )

@@ -10,7 +10,7 @@ import { findVisitor } from '../services/reader/visitors.js'
 /** The reader's consultation form ("预约咨询"): a signed link, the reader's cookie, and what they typed. */
 export const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/reader/contact', { config: { public: true }, schema: { body: ContactBody, response: { 200: EnvelopeOf(ContactAnswerSchema) } } }, async (request, reply) => {
-    const link = signedTarget(app.shareLinks, request.body)
+    const link = await signedTarget(app.shareLinks, request.body, app.db)
     if (!link.ok) return sendRefusal(reply, link.refusal)
     const fields = readContactFields(request.body)
     if (!fields.ok) return sendRefusal(reply, fields.refusal)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { signedIn } from '../plugins/auth.js'
+import { leadOwner } from '../plugins/member-view.js'
 import { FollowUpBody, FollowUpListSchema, FollowUpSchema, FollowUpsBody, SaveFollowUpBody, TagSuggestionsSchema } from '../schemas/follow-up.js'
 import { readId } from '../services/articles/article-draft.js'
 import { followUpsOf, isVisitorOf, saveFollowUp, tagSuggestions } from '../services/leads/follow-up/follow-ups.js'
@@ -15,8 +16,8 @@ export const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return visitorId !== null && (await isVisitorOf(app.db, sharerId, visitorId)) ? visitorId : null
   }
 
-  app.post('/admin/lx/leads/followUp', { schema: { body: FollowUpBody, response: { 200: EnvelopeOf(FollowUpSchema), ...Unauthorized } } }, async (request, reply) => {
-    const { userId } = signedIn(request)
+  app.post('/admin/lx/leads/followUp', { config: { memberView: true }, schema: { body: FollowUpBody, response: { 200: EnvelopeOf(FollowUpSchema), ...Unauthorized } } }, async (request, reply) => {
+    const userId = leadOwner(request)
     const visitorId = await one(userId, request.body.visitorId)
     if (visitorId === null) return sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
     return ok((await followUpsOf(app.db, userId, [visitorId])).get(visitorId)!)
@@ -37,13 +38,13 @@ export const followUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // the rows of a visitor list ask for theirs in one go; ids of strangers simply find nothing kept
-  app.post('/admin/lx/leads/followUps', { schema: { body: FollowUpsBody, response: { 200: EnvelopeOf(FollowUpListSchema), ...Unauthorized } } }, async (request) => {
+  app.post('/admin/lx/leads/followUps', { config: { memberView: true }, schema: { body: FollowUpsBody, response: { 200: EnvelopeOf(FollowUpListSchema), ...Unauthorized } } }, async (request) => {
     const ids = request.body.visitorIds.map((id) => readId(id)).filter((id): id is number => id !== undefined && id !== null)
-    const kept = await followUpsOf(app.db, signedIn(request).userId, ids)
+    const kept = await followUpsOf(app.db, leadOwner(request), ids)
     return ok({ followUps: [...kept.values()] })
   })
 
-  app.get('/admin/lx/leads/tags', { schema: { response: { 200: EnvelopeOf(TagSuggestionsSchema), ...Unauthorized } } }, async (request) =>
-    ok({ tags: await tagSuggestions(app.db, signedIn(request).userId) }),
+  app.get('/admin/lx/leads/tags', { config: { memberView: true }, schema: { response: { 200: EnvelopeOf(TagSuggestionsSchema), ...Unauthorized } } }, async (request) =>
+    ok({ tags: await tagSuggestions(app.db, leadOwner(request)) }),
   )
 }

@@ -2,6 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { articleRoutes } from './articles.js'
 import { authRoutes } from './auth.js'
 import { cardRoutes } from './card.js'
+import { companyRoutes } from './company.js'
+import { companyTeamRoutes } from './company-team.js'
+import { companyLeadRoutes } from './company-leads.js'
 import { contactRoutes } from './contact.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
@@ -21,6 +24,7 @@ import { pushRoutes } from './push.js'
 import { readerRoutes } from './reader.js'
 import { readerWechatRoutes } from './reader-wechat.js'
 import { recentEventRoutes } from './recent-events.js'
+import { shareRoutes } from './shares.js'
 import { smsRoutes } from './sms.js'
 import { statsRoutes } from './stats.js'
 import { templateRoutes } from './templates.js'
@@ -70,4 +74,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(openApiSettingsRoutes)
   await api.register(wechatFollowRoutes)
   await api.register(privacyRoutes)
+  await api.register(companyRoutes)
+  await api.register(companyLeadRoutes)
+  await api.register(companyTeamRoutes)
+  await api.register(shareRoutes)
 }

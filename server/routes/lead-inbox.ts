@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
 import { signedIn } from '../plugins/auth.js'
+import { leadOwner } from '../plugins/member-view.js'
 import { InboxBody, InboxCountSchema, InboxMarkBody, InboxPageSchema, LeadReachBody, LeadReachSchema } from '../schemas/lead-inbox.js'
 import { readId } from '../services/articles/article-draft.js'
 import { STATS_REFUSAL } from '../services/analytics/refusals.js'
@@ -15,14 +16,14 @@ import { markAllRead, markReaders } from '../services/leads/inbox/states.js'
 export const leadInboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = () => inboxClock(app.now(), app.config.timeZone)
 
-  app.post('/admin/lx/leads/inbox', { schema: { body: InboxBody, response: { 200: EnvelopeOf(InboxPageSchema), ...Unauthorized } } }, async (request, reply) => {
+  app.post('/admin/lx/leads/inbox', { config: { memberView: true }, schema: { body: InboxBody, response: { 200: EnvelopeOf(InboxPageSchema), ...Unauthorized } } }, async (request, reply) => {
     const query = readInboxQuery(request.body)
     if (!query.ok) return sendRefusal(reply, query.refusal)
-    return ok(await inboxPage(app.db, signedIn(request).userId, query.value, clock(), publicOrigin(request, app.config)))
+    return ok(await inboxPage(app.db, leadOwner(request), query.value, clock(), publicOrigin(request, app.config)))
   })
 
-  app.get('/admin/lx/leads/inbox/count', { schema: { response: { 200: EnvelopeOf(InboxCountSchema), ...Unauthorized } } }, async (request) =>
-    ok(await inboxCount(app.db, signedIn(request).userId, clock())),
+  app.get('/admin/lx/leads/inbox/count', { config: { memberView: true }, schema: { response: { 200: EnvelopeOf(InboxCountSchema), ...Unauthorized } } }, async (request) =>
+    ok(await inboxCount(app.db, leadOwner(request), clock())),
   )
 
   // answers the count as it is after the marks, for the badges
@@ -35,8 +36,8 @@ export const leadInboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await inboxCount(app.db, userId, clock()))
   })
 
-  app.post('/admin/lx/leads/reach', { schema: { body: LeadReachBody, response: { 200: EnvelopeOf(LeadReachSchema), ...Unauthorized } } }, async (request, reply) => {
-    const { userId } = signedIn(request)
+  app.post('/admin/lx/leads/reach', { config: { memberView: true }, schema: { body: LeadReachBody, response: { 200: EnvelopeOf(LeadReachSchema), ...Unauthorized } } }, async (request, reply) => {
+    const userId = leadOwner(request)
     const visitorId = readId(request.body.visitorId)
     if (typeof visitorId !== 'number' || !(await isReaderOf(app.db, userId, visitorId))) return sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
     return ok(await reachOf(app.db, userId, visitorId))

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
-import { signedIn } from '../plugins/auth.js'
+import { leadOwner } from '../plugins/member-view.js'
 import { ForwardTreeBody, ForwardTreeSchema, TimelineBody, TimelineSchema } from '../schemas/lead-events.js'
 import { Readable } from 'node:stream'
 import { readId } from '../services/articles/article-draft.js'
@@ -19,23 +19,23 @@ const idOf = (value: RawId): number | null => readId(value) ?? null
 export const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/admin/lx/leads/forwardTree',
-    { schema: { body: ForwardTreeBody, response: { 200: EnvelopeOf(ForwardTreeSchema), ...Unauthorized } } },
+    { config: { memberView: true }, schema: { body: ForwardTreeBody, response: { 200: EnvelopeOf(ForwardTreeSchema), ...Unauthorized } } },
     async (request, reply) => {
       const articleId = idOf(request.body.articleId)
-      const tree = articleId === null ? null : await forwardTree(app.db, signedIn(request).userId, articleId)
+      const tree = articleId === null ? null : await forwardTree(app.db, leadOwner(request), articleId)
       return tree ? ok(tree) : sendRefusal(reply, STATS_REFUSAL.unknownArticle)
     },
   )
 
-  app.post('/admin/lx/leads/timeline', { schema: { body: TimelineBody, response: { 200: EnvelopeOf(TimelineSchema), ...Unauthorized } } }, async (request, reply) => {
+  app.post('/admin/lx/leads/timeline', { config: { memberView: true }, schema: { body: TimelineBody, response: { 200: EnvelopeOf(TimelineSchema), ...Unauthorized } } }, async (request, reply) => {
     const visitorId = idOf(request.body.visitorId)
-    const timeline = visitorId === null ? null : await visitorTimeline(app.db, signedIn(request).userId, visitorId, app.config.timeZone)
+    const timeline = visitorId === null ? null : await visitorTimeline(app.db, leadOwner(request), visitorId, app.config.timeZone)
     return timeline ? ok(timeline) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
   })
 
   // a file, not an envelope: every visitor of one article or of everything, walked batch by batch while it is sent
-  app.get('/admin/lx/leads/export', { schema: { querystring: Type.Object({ articleId: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (request, reply) => {
-    const { userId } = signedIn(request)
+  app.get('/admin/lx/leads/export', { config: { memberView: true }, schema: { querystring: Type.Object({ articleId: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (request, reply) => {
+    const userId = leadOwner(request)
     const articleId = readId(request.query.articleId)
     const scope = articleId === undefined ? undefined : await scopeOf(app.db, userId, articleId)
     if (!scope) return sendRefusal(reply, STATS_REFUSAL.unknownArticle)

@@ -56,7 +56,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The shared content the visit is for, when the link holds and the content exists. */
   async function visitTarget(body: LinkQuery & { from?: string | undefined; via?: string | undefined }, clientIp: string): Promise<Outcome<VisitTarget>> {
-    const link = signedTarget(app.shareLinks, body)
+    const link = await signedTarget(app.shareLinks, body, app.db)
     if (!link.ok) return refused(await uncounted.refusedLink(clientIp, body, link.refusal))
     const { sharerId, articleId } = link.value
     if (!(await findSharer(app.db, sharerId))) return refused(READER_REFUSAL.notFound)
@@ -75,7 +75,7 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/reader/article',
     { config: pub, schema: { querystring: ArticleQuery, response: { 200: EnvelopeOf(ReaderArticlePageSchema) } } },
     async (request, reply) => {
-      const target = signedTarget(app.shareLinks, { ...request.query, type: 'article' })
+      const target = await signedTarget(app.shareLinks, { ...request.query, type: 'article' }, app.db)
       if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'article' }, target.refusal))
       const { articleId, sharerId } = target.value
       const page = articleId === null ? undefined : await readerArticle(app.db, articleId, sharerId, context(request))
@@ -85,14 +85,14 @@ export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/reader/card', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(CardSchema) } } }, async (request, reply) => {
-    const target = signedTarget(app.shareLinks, { ...request.query, type: 'card' })
+    const target = await signedTarget(app.shareLinks, { ...request.query, type: 'card' }, app.db)
     if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'card' }, target.refusal))
     const card = await readerCard(app.db, target.value.sharerId, context(request))
     return card ? ok(card) : sendRefusal(reply, READER_REFUSAL.notFound)
   })
 
   app.get('/reader/fun', { config: pub, schema: { querystring: SharerQuery, response: { 200: EnvelopeOf(FunSchema) } } }, async (request, reply) => {
-    const target = signedTarget(app.shareLinks, { ...request.query, type: 'fun' })
+    const target = await signedTarget(app.shareLinks, { ...request.query, type: 'fun' }, app.db)
     if (!target.ok) return sendRefusal(reply, await uncounted.refusedLink(request.ip, { ...request.query, type: 'fun' }, target.refusal))
     const sharer = await findSharer(app.db, target.value.sharerId)
     return sharer ? ok(await interestContent(app.db, origin(request))) : sendRefusal(reply, READER_REFUSAL.notFound)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
 import { publicOrigin } from '../http/public-origin.js'
-import { signedIn } from '../plugins/auth.js'
+import { leadOwner } from '../plugins/member-view.js'
 import {
   ArticleVisitorsBody,
   CardViewPageSchema,
@@ -34,44 +34,44 @@ export const visitorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['/admin/lx/lxUser/queryVisitorsyUser', false],
     ['/admin/lx/lxUser/queryVisitorUser', true],
   ] as const) {
-    app.post(path, { schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(VisitorPageSchema), ...Unauthorized } } }, async (request, reply) => {
+    app.post(path, { config: { memberView: true }, schema: { body: ArticleVisitorsBody, response: { 200: EnvelopeOf(VisitorPageSchema), ...Unauthorized } } }, async (request, reply) => {
       const page = pageNumber(request.body.page)
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
       const filter = readLeadFilter(request.body)
       if (!filter.ok) return sendRefusal(reply, filter.refusal)
       const query = { articleId: idOf(request.body.articleId), userName: (request.body.userName ?? '').trim(), preciseOnly, page, filter: filter.value }
-      return ok(await articleVisitors(app.db, signedIn(request).userId, query, app.config.timeZone, origin(request)))
+      return ok(await articleVisitors(app.db, leadOwner(request), query, app.config.timeZone, origin(request)))
     })
   }
 
   app.get(
     '/admin/lx/browse/infs',
-    { schema: { querystring: CardViewsQuery, response: { 200: EnvelopeOf(CardViewPageSchema), ...Unauthorized } } },
+    { config: { memberView: true }, schema: { querystring: CardViewsQuery, response: { 200: EnvelopeOf(CardViewPageSchema), ...Unauthorized } } },
     async (request, reply) => {
       const page = pageNumber({ page: request.query.page })
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
-      return ok(await cardViews(app.db, signedIn(request).userId, page, app.config.timeZone, origin(request)))
+      return ok(await cardViews(app.db, leadOwner(request), page, app.config.timeZone, origin(request)))
     },
   )
 
   app.get(
     '/admin/lx/lxUser/queryLxUserByid',
-    { schema: { querystring: VisitorQuery, response: { 200: EnvelopeOf(VisitorBriefSchema), ...Unauthorized } } },
+    { config: { memberView: true }, schema: { querystring: VisitorQuery, response: { 200: EnvelopeOf(VisitorBriefSchema), ...Unauthorized } } },
     async (request, reply) => {
       const visitorId = idOf(request.query.userid)
-      const visitor = visitorId === null ? undefined : await visitorOf(app.db, signedIn(request).userId, visitorId, origin(request))
+      const visitor = visitorId === null ? undefined : await visitorOf(app.db, leadOwner(request), visitorId, origin(request))
       return visitor ? ok(visitor) : sendRefusal(reply, STATS_REFUSAL.unknownVisitor)
     },
   )
 
   app.post(
     '/admin/lx/lxUser/queryVisitorsyByUserid',
-    { schema: { body: VisitedArticlesBody, response: { 200: EnvelopeOf(VisitedArticlePageSchema), ...Unauthorized } } },
+    { config: { memberView: true }, schema: { body: VisitedArticlesBody, response: { 200: EnvelopeOf(VisitedArticlePageSchema), ...Unauthorized } } },
     async (request, reply) => {
       const page = pageNumber(request.body.page)
       if (page === null) return sendRefusal(reply, STATS_REFUSAL.badPage)
       const maxTitle = (request.body.maxTitle ?? '').trim()
-      return ok(await visitedArticles(app.db, signedIn(request).userId, idOf(request.body.userId), maxTitle, page, origin(request)))
+      return ok(await visitedArticles(app.db, leadOwner(request), idOf(request.body.userId), maxTitle, page, origin(request)))
     },
   )
 }

@@ -69,6 +69,15 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['lead_inbox_states', 'sharer_id'],
   ['lead_inbox_states', 'visitor_id'],
   ['wechat_bind_scenes', 'user_id'],
+  ['companies', 'owner_id'],
+  ['company_members', 'user_id'],
+  ['company_invitations', 'created_by'],
+  ['company_audit', 'actor_id'],
+  ['company_audit', 'subject_id'],
+  ['teams', 'manager_id'],
+  ['handovers', 'from_user_id'],
+  ['handovers', 'to_user_id'],
+  ['share_totals', 'sharer_id'],
 ]
 
 const unreferenced = sql.join(

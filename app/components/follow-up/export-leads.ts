@@ -1,9 +1,11 @@
 import { LEADS_EXPORT_PATH } from '@/config/http'
+import { memberHeader } from '@/config/member-header'
 import { config, REQUEST_TIMEOUT } from '@/config/request'
 import { files } from '@/platform/files'
 import { http } from '@/platform/http'
 import { ui } from '@/platform/ui'
 import { useStore } from '@/store'
+import { useMemberView } from '@/store/member-view'
 
 // "导出": the server writes the leads of one article, or all of them, as CSV; the file goes to
 // the share sheet or the downloads.
@@ -25,7 +27,8 @@ export async function exportLeads(articleId?: string | number): Promise<void> {
     const answer = await http.request({
       url: config.baseUrl + LEADS_EXPORT_PATH + scope,
       method: 'GET',
-      header: { token: useStore().token },
+      // while a member's leads are viewed, the file is theirs
+      header: { token: useStore().token, ...memberHeader(LEADS_EXPORT_PATH, '', useMemberView().viewed?.userId) },
       data: {},
       dataType: 'text',
       timeout: REQUEST_TIMEOUT,

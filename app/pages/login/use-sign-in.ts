@@ -7,6 +7,7 @@ import { system } from '@/platform/system'
 import { ui } from '@/platform/ui'
 import { wechat, type WechatIdentity, type WechatProfile } from '@/platform/wechat'
 import { useStore } from '@/store'
+import { takeReturn } from './return-route'
 import { saveLogin, tokenOf } from './save-login'
 
 // Sign-in: WeChat authorisation, then the phone number proved by an SMS code. The page that
@@ -139,7 +140,7 @@ export function useSignIn() {
     }
     await wait(300)
     stopWaiting()
-    reLaunch(ENTRY_ROUTE).catch(ignore)
+    reLaunch((await takeReturn()) ?? ENTRY_ROUTE).catch(ignore)
     toast('登录成功')
   }
 

@@ -114,6 +114,7 @@ describe('my tab', () => {
     ['好友', '/pages/user/memberList/memberList'],
     ['名片标题', '/pages/user/cardTitle/cardTitle'],
     ['钱包12.5 币', '/pages/user/amount/amount'],
+    ['我的公司', '/pages/company/company'],
     ['关于', '/pages/user/setting/about'],
     ['邀请有奖', '/pages/user/userFun'],
   ])('"%s" opens %s', async (text, route) => {

@@ -31,6 +31,8 @@ import * as m0032 from './0032-resumable-tickets.js'
 import * as m0033 from './0033-wechat-followers.js'
 import * as m0034 from './0034-lead-inbox.js'
 import * as m0036 from './0036-lead-alerts.js'
+import * as m0038 from './0038-companies.js'
+import * as m0039 from './0039-share-totals.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -66,4 +68,6 @@ export const migrations: Record<string, Migration> = {
   '0033-wechat-followers': m0033,
   '0034-lead-inbox': m0034,
   '0036-lead-alerts': m0036,
+  '0038-companies': m0038,
+  '0039-share-totals': m0039,
 }

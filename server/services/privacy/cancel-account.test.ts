@@ -82,7 +82,8 @@ describe('cancelling an account (注销账号)', () => {
     t = await buildTestApp()
     const keys = await userForeignKeys(t.app.db)
     expect([...keys.keys()].sort()).toEqual(Object.keys(ACCOUNT_ROWS).sort())
-    for (const [name, fate] of Object.entries(ACCOUNT_ROWS)) expect([name, keys.get(name)]).toEqual([name, fate === 'cleared' ? 'set null' : 'cascade'])
+    const rule = { cleared: 'set null', 'refused while it stays': 'other', deleted: 'cascade', 'kept anonymised': 'cascade' } as const
+    for (const [name, fate] of Object.entries(ACCOUNT_ROWS)) expect([name, keys.get(name)]).toEqual([name, rule[fate]])
   })
 
   it.each([

@@ -6,6 +6,9 @@ import { ago } from '../dates.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import { VERIFICATION_TTL_MS } from '../sms/codes.js'
 import { STATUS } from '../wallet/withdrawals.js'
+import { companyPlace } from '../company/place.js'
+import { leaveBeforeCancelling, ownsCompany } from '../company/members.js'
+import { COMPANY_REFUSAL } from '../company/refusals.js'
 import { lowerReaderTotals } from './forget-reader.js'
 import { PRIVACY_REFUSAL } from './refusals.js'
 
@@ -14,7 +17,7 @@ import { PRIVACY_REFUSAL } from './refusals.js'
 // the accounts, copied without the person (a random reference, the payee account masked).
 
 /** What cancellation does with each column that points at a user; a test checks it against the schema's foreign keys. */
-export type AccountRowFate = 'deleted' | 'kept anonymised' | 'cleared'
+export type AccountRowFate = 'deleted' | 'kept anonymised' | 'cleared' | 'refused while it stays'
 
 export const ACCOUNT_ROWS: Readonly<Record<string, AccountRowFate>> = {
   'tokens.user_id': 'deleted',
@@ -71,6 +74,16 @@ export const ACCOUNT_ROWS: Readonly<Record<string, AccountRowFate>> = {
   'lead_inbox_states.sharer_id': 'deleted',
   'lead_inbox_states.visitor_id': 'deleted',
   'wechat_bind_scenes.user_id': 'deleted',
+  'companies.owner_id': 'refused while it stays',
+  // the member leaves first, handing their leads to the default successor
+  'company_members.user_id': 'deleted',
+  'company_invitations.created_by': 'cleared',
+  'company_audit.actor_id': 'cleared',
+  'company_audit.subject_id': 'cleared',
+  'teams.manager_id': 'cleared',
+  'handovers.from_user_id': 'deleted',
+  'handovers.to_user_id': 'deleted',
+  'share_totals.sharer_id': 'deleted',
 }
 
 /** All but the last 4 characters starred: enough to match a bank statement, not to pay anyone. */
@@ -155,14 +168,18 @@ export interface CancelInput {
  */
 export function cancelAccount(db: Db, input: CancelInput, timeZone: string, now: Date): Promise<Outcome<'cancelled'>> {
   return inTransaction(db, async (trx) => {
+    // a member's leads move to their successor: their company's changes wait too, all locks taken in one order
+    const company = await companyPlace(trx, input.userId)
     // visit writers wait: the user's own readings of others' links come out of their totals exactly
-    await lockNames(trx, ['visit-totals', `account:${input.userId}`])
+    await lockNames(trx, ['visit-totals', `account:${input.userId}`, ...(company ? [`company:${company.companyId}`] : [])])
     await holdVisitWriters(trx)
     const user = await trx.selectFrom('users').select(['id', 'user_tal']).where('id', '=', input.userId).executeTakeFirst()
     if (!user) return accepted('cancelled' as const)
     if (await hasPendingWithdrawal(trx, user.id)) return refused<'cancelled'>(PRIVACY_REFUSAL.moneyPending)
+    if (await ownsCompany(trx, user.id)) return refused<'cancelled'>(COMPANY_REFUSAL.ownerCancelling)
     if (user.user_tal === null || !(await takeProof(trx, input.tokenHash, user.user_tal, now))) return refused<'cancelled'>(PRIVACY_REFUSAL.notVerified)
     const stamp = now.toISOString()
+    await leaveBeforeCancelling(trx, user.id, now)
     await keepLedger(trx, user.id, stamp)
     await lowerReaderTotals(trx, { visitorId: user.id, sharerId: null }, timeZone)
     // the sign-in codes and proofs of the phone go with it

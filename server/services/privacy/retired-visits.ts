@@ -3,6 +3,7 @@ import type { Db } from '../../db/database.js'
 import type { VisitKind } from '../../db/schema.js'
 import { larger, smaller } from '../../db/engine-sql.js'
 import { dayKey } from '../analytics/totals/keys.js'
+import type { RebuildScope } from '../analytics/totals/rebuild.js'
 import { preciseRuleSql } from '../analytics/precise-rule.js'
 
 // The running totals keep counting a visit after the retention sweep removed its row; what the
@@ -114,28 +115,31 @@ const preciseOfRow = preciseRuleSql({ sharer: 'article_visitor_totals.sharer_id'
 
 /**
  * Adds the retired visits to totals just recounted from the remaining ones, in the rebuild's
- * transaction, before the sharer and article totals are summed from these.
+ * transaction, before the sharer and article totals are summed from these; a scoped rebuild
+ * adds those of its sharers and articles.
  */
-export async function addRetiredVisits(trx: Db): Promise<void> {
+export async function addRetiredVisits(trx: Db, scope?: RebuildScope): Promise<void> {
   const any = await trx.selectFrom('retired_visits').select('sharer_id').limit(1).executeTakeFirst()
   if (!any) return
   const v = (table: string, column: string) => sql.ref(`${table}.${column}`)
   const x = (column: string) => sql.ref(`excluded.${column}`)
+  const ofSharers = scope ? scope.sharer('sharer_id') : sql`true`
+  const ofArticles = (column: string) => (scope ? scope.article(column) : sql`true`)
   for (const period of [sql`day`, sql`substr(day, 1, 7)`]) {
     await sql`insert into visit_period_visitors (sharer_id, period, visitor_id, views)
-      select sharer_id, ${period}, visitor_id, sum(views) from retired_visits where true group by sharer_id, ${period}, visitor_id
+      select sharer_id, ${period}, visitor_id, sum(views) from retired_visits where ${ofSharers} group by sharer_id, ${period}, visitor_id
       on conflict (sharer_id, period, visitor_id) do update set views = visit_period_visitors.views + excluded.views`.execute(trx)
   }
   const t = (column: string) => v('visitor_totals', column)
   await sql`insert into visitor_totals (sharer_id, visitor_id, views, seconds, first_at, last_at)
-    select sharer_id, visitor_id, sum(views), sum(seconds), min(first_at), max(last_at) from retired_visits where true group by sharer_id, visitor_id
+    select sharer_id, visitor_id, sum(views), sum(seconds), min(first_at), max(last_at) from retired_visits where ${ofSharers} group by sharer_id, visitor_id
     on conflict (sharer_id, visitor_id) do update set views = ${t('views')} + ${x('views')}, seconds = ${t('seconds')} + ${x('seconds')},
       first_at = ${smaller(trx, t('first_at'), x('first_at'))}, last_at = ${larger(trx, t('last_at'), x('last_at'))}`.execute(trx)
   const a = (column: string) => v('article_visitor_totals', column)
   // an article removed for good took its figures with it
   await sql`insert into article_visitor_totals (article_id, visitor_id, sharer_id, views, seconds, forwards, depth, first_at, last_at, last_visit_id, precise, precise_change)
     select article_id, visitor_id, min(sharer_id), sum(views), sum(seconds), sum(forwards), max(depth), min(first_at), max(last_at), max(last_visit_id), 0, 0
-    from retired_visits where kind = 'article' and article_id in (select id from articles) group by article_id, visitor_id
+    from retired_visits where kind = 'article' and article_id in (select id from articles) and ${ofArticles('article_id')} group by article_id, visitor_id
     on conflict (article_id, visitor_id) do update set views = ${a('views')} + ${x('views')}, seconds = ${a('seconds')} + ${x('seconds')},
       forwards = ${a('forwards')} + ${x('forwards')}, depth = ${larger(trx, a('depth'), x('depth'))},
       first_at = ${smaller(trx, a('first_at'), x('first_at'))}, last_at = ${larger(trx, a('last_at'), x('last_at'))},
@@ -143,15 +147,15 @@ export async function addRetiredVisits(trx: Db): Promise<void> {
   const retiredPair = sql`exists (select 1 from retired_visits r where r.kind = 'article' and r.article_id = article_visitor_totals.article_id and r.visitor_id = article_visitor_totals.visitor_id)`
   // the retired visits are the older ones: their first forwarder came first
   await sql`update article_visitor_totals set via_visitor_id = coalesce(${retiredFirstForwarder}, via_visitor_id), precise = ${sql.raw(preciseOfRow)}
-    where ${retiredPair}`.execute(trx)
+    where ${retiredPair} and ${ofArticles('article_visitor_totals.article_id')}`.execute(trx)
   const d = (column: string) => v('visit_day_totals', column)
   // a rebuild keeps each day on its first shard (0): the retired visits join it there
   await sql`insert into visit_day_totals (sharer_id, day, shard, views, visitors, card_views)
-    select sharer_id, day, 0, sum(views), 0, sum(case when kind = 'card' then views else 0 end) from retired_visits where true group by sharer_id, day
+    select sharer_id, day, 0, sum(views), 0, sum(case when kind = 'card' then views else 0 end) from retired_visits where ${ofSharers} group by sharer_id, day
     on conflict (sharer_id, day, shard) do update set views = ${d('views')} + ${x('views')}, card_views = ${d('card_views')} + ${x('card_views')}`.execute(trx)
   await sql`update visit_day_totals set visitors = (select count(*) from visit_period_visitors p where p.sharer_id = visit_day_totals.sharer_id and p.period = visit_day_totals.day)
       - coalesce((select sum(o.visitors) from visit_day_totals o where o.sharer_id = visit_day_totals.sharer_id and o.day = visit_day_totals.day and o.shard <> 0), 0)
-    where shard = 0 and exists (select 1 from retired_visits r where r.sharer_id = visit_day_totals.sharer_id and r.day = visit_day_totals.day)`.execute(trx)
+    where shard = 0 and ${ofSharers} and exists (select 1 from retired_visits r where r.sharer_id = visit_day_totals.sharer_id and r.day = visit_day_totals.day)`.execute(trx)
 }
 
 /** Moves one reader's retired visits onto another's as their visits move (two browsers of one person). */
