@@ -8,6 +8,8 @@
 // 10M are printed side by side with their ratio. With --beats only the heartbeats are measured.
 // With --alert-latency the visit mode also times lead alerts: from a new reader's open to a
 // loopback WeChat stand-in receiving its template message (bench/visits-load/alert-latency.ts).
+// With --team the team screen of a company is measured instead (bench/visits-team: 50 members ×
+// 10,000 readers and 10M visits by default; --members=, --readers=, --visits=, --requests=).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -61,6 +63,11 @@ if (process.argv.includes('--viral')) {
   const { runViral } = await import('./viral/run')
   await runViral(process.argv)
   process.exit()
+}
+
+// --team: the team screen's figures and trends on SQLite, and on PostgreSQL with DATABASE_URL
+if (process.argv.includes('--team')) {
+  await import('./visits-team/main')
 }
 
 const dir = mkdtempSync(path.join(tmpdir(), 'lumaxo-bench-visits-'))
