@@ -222,6 +222,12 @@ export const removeTeam = (params: { id: number }) => call<unknown>('POST', '/co
 export const companyAudit = (params: T.PageParam) => call<T.AuditPage>('GET', '/company/audit', params)
 export const teamFigures = (params: T.TeamFiguresParams) => call<T.TeamFigures>('GET', '/company/team/figures', params)
 export const teamTrends = (params: T.TeamTrendsParams) => call<T.TeamTrends>('GET', '/company/team/trends', params)
+// told after the share happened, so quietly: a share the server missed costs the user nothing
+export const recordShare = (params: { scene: 'chat' | 'moments' | 'poster' }): Promise<void> =>
+  request<Envelope<{ today: number }>>({ url: '/shares/record', method: 'POST', data: params, quiet: true }).then(
+    () => undefined,
+    () => undefined,
+  )
 
 // endpoints no screen calls yet
 export const industryInfoSon = (id: T.Id) => call<unknown>('GET', `/admin/lx/industry/son-industry/${id}`)

@@ -2,7 +2,7 @@
 // background with the code as a JPEG, and save it. Loading and drawing run with the page:
 // they start when it loads and whatever is still running is dropped when it goes.
 import { onBeforeUnmount, ref } from 'vue'
-import { getUser, uploadsharelist } from '@/config/http'
+import { getUser, recordShare, uploadsharelist } from '@/config/http'
 import { payloadOf } from '@/config/payload'
 import { profileShareLink } from '@/composables/share-profile'
 import { withSource } from '@/composables/share-links'
@@ -112,7 +112,10 @@ export function usePoster() {
   function save(): void {
     if (!posterSrc.value) return
     album.saveImage(posterFile ?? posterSrc.value, FILE_NAME).then(
-      () => ui.toast({ title: '保存成功', position: 'default' }),
+      () => {
+        ui.toast({ title: '保存成功', position: 'default' })
+        void recordShare({ scene: 'poster' })
+      },
       () => {},
     )
   }

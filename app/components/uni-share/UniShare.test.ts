@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { PAGE_CONTEXT, PageHooks } from '@/platform/navigation/lifecycle'
+import { installFakeHttp, noAnswer, type FakeHttp } from '@/platform/fakes/fake-http'
 import { installFakeOverlayViews, type FakeOverlayViews } from '@/platform/fakes/fake-overlay-view'
 import { installFakeSystem } from '@/platform/fakes/fake-system'
 import { installFakeUi, type FakeUi } from '@/platform/fakes/fake-ui'
@@ -16,12 +17,14 @@ const MOMENTS = { x: 137, y: ROW_ONE }
 let views: FakeOverlayViews
 let ui: FakeUi
 let wechat: FakeWechat
+let http: FakeHttp
 let params: ShareParams
 
 beforeEach(() => {
   views = installFakeOverlayViews()
   ui = installFakeUi()
   wechat = installFakeWechat()
+  http = installFakeHttp()
   installFakeSystem({ screenWidth: 360, screenHeight: H })
   params = reactive({ strShareUrl: 'https://s.test/#/?userId=7&type=card', strShareTitle: '标题', strShareSummary: '摘要', strShareImageUrl: 'https://s.test/h.png' })
 })
@@ -99,6 +102,23 @@ describe('share sheet', () => {
     expect(ui.toasts).toEqual([{ title: '分享成功', icon: 'success', position: 'middle' }])
     expect(sheetShown()).toBe(false)
     expect(Object.keys(wrapper.emitted())).toEqual(['shareSuccess'])
+    // the team's share count learns of it
+    expect(http.requests.map((r) => [r.url.replace(/^.*\/api/, ''), r.data])).toEqual([['/shares/record', { scene: from }]])
+  })
+
+  it('tells of no share WeChat cancelled, and a share the server missed costs nothing', async () => {
+    wechat.cancel = 'share'
+    open()
+    panel().tap(FRIENDS)
+    await flushPromises()
+    expect(http.requests).toEqual([])
+    wechat.cancel = null
+    http.reply(noAnswer())
+    open()
+    panel().tap(FRIENDS)
+    await flushPromises()
+    expect(http.requests).toHaveLength(1)
+    expect(ui.toasts).toEqual([{ title: '分享成功', icon: 'success', position: 'middle' }])
   })
 
   it('a share cancelled in WeChat ends the sheet with shareSuccess and no message', async () => {
