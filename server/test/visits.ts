@@ -51,7 +51,7 @@ export function readerBrowser(app: App, userAgent = PHONE_UA) {
     async open(target: Record<string, unknown>): Promise<string> {
       const answer = await post('visit', signTarget(app, target))
       const visitId = (answer.data as { visitId: string | null } | null)?.visitId
-      if (!visitId) throw new Error(`visit not counted: ${JSON.stringify(answer)}`)
+      if (!visitId) throw new Error(`visit not counted: ${answer.res.statusCode} ${JSON.stringify({ ...answer, res: undefined })}`)
       return visitId
     },
     beat: (visitId: string, seconds: unknown) => post('heartbeat', { visitId, seconds }),

@@ -14,6 +14,8 @@ let articleId: number
 
 async function start(options: TestAppOptions = {}) {
   t = await buildTestApp({ ...options, config: { outboxIntervalMs: 3_600_000, ...options.config } })
+  // deliveries happen when the tests ask, not just after a commit
+  t.app.outboxWorker.soon = () => {}
   sharer = await t.signedInUser({ userName: '张三', userTal: '13800138000' })
   articleId = await insertArticle(t.app, sharer.user.id, { max_title: '家庭保障' })
 }

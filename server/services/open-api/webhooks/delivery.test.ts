@@ -40,8 +40,10 @@ let key: string
 let articleId: number
 
 beforeEach(async () => {
-  // the tests run the worker themselves: its timer must not deliver behind their back
+  // the tests run the worker themselves: neither its timer nor the round it takes just after a
+  // commit may deliver behind their back
   t = await buildTestApp({ config: { webhookAllowLoopback: true, outboxIntervalMs: 3_600_000 } })
+  t.app.outboxWorker.soon = () => {}
   sharer = await t.signedInUser({ userName: '张三', userTal: '13800138000' })
   articleId = await insertArticle(t.app, sharer.user.id, { max_title: '家庭保障' })
   receiver = await startWebhookStandIn()
