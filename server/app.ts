@@ -171,11 +171,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     createLeadEvents(app.db, publisher, app.now, app.log, {
       // what the event's transaction wrote to the outbox goes out now, not on the next tick of the timer
       afterPublish: () => app.outboxWorker.soon(),
-      // a lead event's webhooks and its alert go into the outbox in the event's own transaction
+      // a lead event's webhooks and its alert go into the outbox in the event's own transaction;
+      // whether the alert rings is decided there too, so only one that will be sent becomes a row
       withEvent: async (trx, input, event) => {
         await enqueueLeadEventWebhooks(trx, input, event, app.now())
         const templated = await enqueueTemplateAlert(trx, config, templates?.appId ?? null, input, event, app.now())
-        if (!templated) await enqueuePushAlert(trx, input.userId, event, app.now())
+        if (!templated) await enqueuePushAlert(trx, config, input.userId, event, app.now())
       },
     }),
   )
@@ -184,7 +185,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const webhookSecrets = webhookSealer(serverSecret)
   const webhookSender = createWebhookSender({ db: app.db, sealer: webhookSecrets, allowLoopback: config.webhookAllowLoopback, timeZone: config.timeZone, now: app.now })
   const templateSender: Record<string, ChannelSender> = templates
-    ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: enqueuePushAlert }) }
+    ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: (trx, userId, event, now) => enqueuePushAlert(trx, config, userId, event, now) }) }
     : {}
   const pushSender = createWebPushSender({ db: app.db, signer, config, now: app.now, log: app.log })
   await app.register(outboxWorkerPlugin, { intervalMs: config.outboxIntervalMs, senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender, [WEB_PUSH_CHANNEL]: pushSender } })

@@ -1,7 +1,8 @@
+import type { Db } from '../../db/database.js'
 import type { ClaimedRow } from '../../db/outbox-claim.js'
 
-// A way out of the outbox: webhooks now, others later. Each channel delivers one row at a time
-// and says when to try again.
+// A way out of the outbox (webhooks, template messages, Web Push). Each channel delivers one
+// row at a time and says when to try again.
 
 export interface SendOutcome {
   ok: boolean
@@ -13,6 +14,12 @@ export interface SendOutcome {
   retryAfterMs?: number | null
   /** Nothing more is to be tried for this row, whatever the retry rule says. */
   final?: boolean
+  /**
+   * What came of the attempt beyond the row (the timeline's line, the next channel's row),
+   * written in the transaction that records the attempt, and only when the row was still this
+   * attempt's: a row taken again after its lease ran out does not write it twice.
+   */
+  record?: (trx: Db) => Promise<void>
 }
 
 export interface ChannelSender {

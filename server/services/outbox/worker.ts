@@ -29,7 +29,8 @@ export interface OutboxWorker {
   stop(): Promise<void>
 }
 
-const DEFAULT_IN_FLIGHT = 16
+/** Deliveries under way at once in a process: enough that a second's lead alerts are not kept waiting behind each other's database turns. */
+export const DEFAULT_IN_FLIGHT = 64
 // an error text is stored and shown: never more than a line
 const ERROR_CHARS = 300
 /** How long a target that failed is left alone, by its failures in a row (the last one repeats). */
@@ -41,6 +42,19 @@ const FOLLOW_UP_MS = 100
 /** How long `soon` gathers commits into one round: an alert is not kept waiting for the timer. */
 const SOON_MS = 10
 
+/** An attempt that ended, to be recorded. */
+interface Ended {
+  row: ClaimedRow
+  sender: ChannelSender
+  outcome: SendOutcome
+  startedAt: Date
+  durationMs: number
+  /** When to try again; null: not again. */
+  delay: number | null
+}
+
+const stateOf = (outcome: SendOutcome, delay: number | null): OutboxState => (outcome.ok ? 'delivered' : delay === null ? 'gave_up' : 'failed')
+
 export function createOutboxWorker(db: Db, senders: Readonly<Record<string, ChannelSender>>, options: OutboxWorkerOptions): OutboxWorker {
   const channels = Object.keys(senders)
   const maxInFlight = options.maxInFlight ?? DEFAULT_IN_FLIGHT
@@ -50,44 +64,99 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
   /** Until the attempt surely ended: a time-out, and room to record it. */
   const leaseMs = Math.max(60_000, ...Object.values(senders).map((s) => s.timeoutMs * 3))
 
-  async function finish(row: ClaimedRow, sender: ChannelSender, outcome: SendOutcome, startedAt: Date, durationMs: number): Promise<void> {
-    const now = options.now()
+  /** One attempt's record in `trx`; none when the row's lease ran out: whoever took it again records it. */
+  async function recordAttempt(trx: Db, { row, outcome, startedAt, durationMs, delay }: Ended, now: Date): Promise<void> {
     const stamp = now.toISOString()
-    const delay = outcome.ok || outcome.final ? null : sender.retryDelayMs(row.attempts, outcome)
-    const state = outcome.ok ? 'delivered' : delay === null ? 'gave_up' : 'failed'
+    const state = stateOf(outcome, delay)
     const error = outcome.error === null ? null : outcome.error.slice(0, ERROR_CHARS)
-    await db.transaction().execute(async (trx) => {
-      // a row whose lease ran out was taken again by someone else, who records it
-      const updated = await trx
-        .updateTable('outbox')
-        // a row given up while it was out (its endpoint switched off by another attempt) stays given up
-        .set((eb) => ({ state: eb.case().when('state', '=', 'gave_up').then(eb.val<OutboxState>('gave_up')).else(eb.val<OutboxState>(state)).end(), claimed_until: null, last_error: outcome.ok ? null : error, updated_at: stamp, ...(delay === null ? {} : { next_attempt_at: new Date(now.getTime() + delay).toISOString() }) }))
-        .where('id', '=', row.id)
-        .where('attempts', '=', row.attempts)
-        .executeTakeFirst()
-      if (Number(updated.numUpdatedRows) !== 1) return
+    const updated = await trx
+      .updateTable('outbox')
+      // a row given up while it was out (its endpoint switched off by another attempt) stays given up
+      .set((eb) => ({ state: eb.case().when('state', '=', 'gave_up').then(eb.val<OutboxState>('gave_up')).else(eb.val<OutboxState>(state)).end(), claimed_until: null, last_error: outcome.ok ? null : error, updated_at: stamp, ...(delay === null ? {} : { next_attempt_at: new Date(now.getTime() + delay).toISOString() }) }))
+      .where('id', '=', row.id)
+      .where('attempts', '=', row.attempts)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) !== 1) return
+    await trx
+      .insertInto('outbox_attempts')
+      .values({ outbox_id: row.id, attempt: row.attempts, at: startedAt.toISOString(), status_code: outcome.statusCode, duration_ms: Math.round(durationMs), ok: outcome.ok ? 1 : 0, error })
+      .execute()
+    if (outcome.ok) await trx.deleteFrom('outbox_holds').where('channel', '=', row.channel).where('target_ref', '=', row.target_ref).execute()
+    else if (!outcome.final) await holdTarget(trx, row, outcome, now)
+    // what queues behind a failed row is not due before it, so no claim has to look past it
+    if (delay !== null && row.ordering_key !== null) {
       await trx
-        .insertInto('outbox_attempts')
-        .values({ outbox_id: row.id, attempt: row.attempts, at: startedAt.toISOString(), status_code: outcome.statusCode, duration_ms: Math.round(durationMs), ok: outcome.ok ? 1 : 0, error })
+        .updateTable('outbox')
+        .set({ next_attempt_at: new Date(now.getTime() + delay).toISOString() })
+        .where('channel', '=', row.channel)
+        .where('target_ref', '=', row.target_ref)
+        .where('ordering_key', '=', row.ordering_key)
+        .where('state', 'in', ['pending', 'failed'])
+        .where('id', '>', row.id)
+        .where('next_attempt_at', '<', new Date(now.getTime() + delay).toISOString())
         .execute()
-      if (outcome.ok) await trx.deleteFrom('outbox_holds').where('channel', '=', row.channel).where('target_ref', '=', row.target_ref).execute()
-      else if (!outcome.final) await holdTarget(trx, row, outcome, now)
-      // what queues behind a failed row is not due before it, so no claim has to look past it
-      if (delay !== null && row.ordering_key !== null) {
-        await trx
-          .updateTable('outbox')
-          .set({ next_attempt_at: new Date(now.getTime() + delay).toISOString() })
-          .where('channel', '=', row.channel)
-          .where('target_ref', '=', row.target_ref)
-          .where('ordering_key', '=', row.ordering_key)
-          .where('state', 'in', ['pending', 'failed'])
-          .where('id', '>', row.id)
-          .where('next_attempt_at', '<', new Date(now.getTime() + delay).toISOString())
-          .execute()
+    }
+    await outcome.record?.(trx)
+  }
+
+  /**
+   * Records the attempts that ended together in one transaction: under load a commit per
+   * attempt, waiting its turn beside the readers' writes, was what bounded the sends. One whose
+   * record fails is tried alone, so it cannot take the others' down with it.
+   */
+  async function recordEnded(batch: readonly Ended[]): Promise<void> {
+    const now = options.now()
+    let committed: readonly Ended[] = batch
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const ended of batch) await recordAttempt(trx, ended, now)
+      })
+    } catch (error) {
+      if (batch.length === 1) throw error
+      const alone: Ended[] = []
+      for (const ended of batch) {
+        try {
+          await db.transaction().execute((trx) => recordAttempt(trx, ended, now))
+          alone.push(ended)
+        } catch (err) {
+          // the lease runs out and the row is taken again
+          options.log.warn({ err, channel: ended.row.channel, outboxId: ended.row.id }, 'outbox attempt not recorded')
+        }
       }
+      committed = alone
+    }
+    for (const { row, sender, outcome, durationMs, delay } of committed) {
+      const state = stateOf(outcome, delay)
+      countAttempt(row.channel, state === 'delivered' ? 'delivered' : state === 'gave_up' ? 'gave_up' : 'retry', durationMs)
+      await sender.afterAttempt?.(row, outcome, now)
+    }
+  }
+
+  // attempts that end while a record commits wait for the next, which takes them all
+  const ending: Array<{ ended: Ended; settle: (error?: unknown) => void }> = []
+  let recording = false
+
+  function finish(ended: Ended): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      ending.push({ ended, settle: (error) => (error === undefined ? resolve() : reject(error as Error)) })
+      if (recording) return
+      recording = true
+      // the answers that came in with this one go in its commit
+      setImmediate(() => void recordWhileEnding())
     })
-    countAttempt(row.channel, state === 'delivered' ? 'delivered' : state === 'gave_up' ? 'gave_up' : 'retry', durationMs)
-    await sender.afterAttempt?.(row, outcome, now)
+  }
+
+  async function recordWhileEnding(): Promise<void> {
+    while (ending.length > 0) {
+      const batch = ending.splice(0, ending.length)
+      try {
+        await recordEnded(batch.map((b) => b.ended))
+        for (const b of batch) b.settle()
+      } catch (error) {
+        for (const b of batch) b.settle(error)
+      }
+    }
+    recording = false
   }
 
   /** Leaves the target alone a while longer after each failure in a row. */
@@ -127,7 +196,7 @@ export function createOutboxWorker(db: Db, senders: Readonly<Record<string, Chan
     }
     try {
       if (abort.signal.aborted) await release(row)
-      else await finish(row, sender, outcome, startedAt, performance.now() - t0)
+      else await finish({ row, sender, outcome, startedAt, durationMs: performance.now() - t0, delay: outcome.ok || outcome.final ? null : sender.retryDelayMs(row.attempts, outcome) })
     } catch (error) {
       // the lease runs out and the row is taken again
       options.log.warn({ err: error, channel: row.channel, outboxId: row.id }, 'outbox attempt not recorded')

@@ -3,6 +3,8 @@ import { buildTestApp, type TestApp } from '../../test/helper.js'
 import { startPushStandIn, type PushStandIn, type StandInBrowser } from '../../test/push-stand-in.js'
 import { insertArticle, readerBrowser } from '../../test/visits.js'
 import { processRegistry } from '../../metrics/outside-calls.js'
+import { visitorTimeline } from '../leads/events/timeline.js'
+import { DEFAULT_IN_FLIGHT } from '../outbox/worker.js'
 import { WEB_PUSH_CHANNEL } from './push-alerts.js'
 import { savePushPreferences } from './preferences.js'
 import { saveSubscription } from './subscriptions.js'
@@ -44,14 +46,14 @@ describe('push delivery', () => {
     const visitor = await t.signedInUser()
     const slow = await subscribe(user.id)
     slow.stalled = true
-    const events = 40
+    const events = DEFAULT_IN_FLIGHT + 24
     const started = Date.now()
     for (let i = 0; i < events; i += 1) await t.app.leads.raise({ userId: user.id, type: 'contact', visitorId: visitor.user.id, targetType: 'card', articleId: null, visitId: null })
     expect(Date.now() - started).toBeLessThan(2000)
     await t.app.outboxWorker.round()
     await expect.poll(() => service.waiting).toBeGreaterThan(0)
     // one place each, however many wait behind them
-    expect(service.waiting).toBeLessThanOrEqual(16)
+    expect(service.waiting).toBeLessThanOrEqual(DEFAULT_IN_FLIGHT)
     slow.stalled = false
     service.release()
     await t.app.outboxWorker.deliverDue()
@@ -73,6 +75,28 @@ describe('push delivery', () => {
     await readerBrowser(t.app).open({ type: 'article', userId: user.id, articleId })
     await t.app.outboxWorker.deliverDue()
     expect(await pushAlerts()).toEqual([expected])
+  })
+
+  it('writes no row for a repeated open within PUSH_VISITOR_MINUTES: the open\'s transaction takes the turn and shows "limited"', async () => {
+    const { user } = await t.signedInUser()
+    const articleId = await insertArticle(t.app, user.id, { max_title: '家庭保障' })
+    await subscribe(user.id)
+    const reader = readerBrowser(t.app)
+    await reader.open({ type: 'article', userId: user.id, articleId })
+    t.advance(60_000)
+    await reader.open({ type: 'article', userId: user.id, articleId })
+    // decided before any delivery: the second open never reached the outbox
+    expect(await pushRows()).toHaveLength(1)
+    await t.app.outboxWorker.deliverDue()
+    expect(service.received).toHaveLength(1)
+    const visitor = await t.app.db.selectFrom('lead_events').select('visitor_id').executeTakeFirstOrThrow()
+    const timeline = await visitorTimeline(t.app.db, user.id, visitor.visitor_id, t.config.timeZone)
+    expect(timeline?.entries.map((e) => e.alerts)).toEqual([[{ channel: 'push', sent: false, reason: 'limited' }], [{ channel: 'push', sent: true, reason: null }]])
+    // its quiet minutes over, the visitor rings again
+    t.advance(10 * 60_000)
+    await reader.open({ type: 'article', userId: user.id, articleId })
+    await t.app.outboxWorker.deliverDue()
+    expect(service.received).toHaveLength(2)
   })
 
   it('is one outbox row per event, and its attempts are counted by channel', async () => {

@@ -90,14 +90,33 @@ export async function savePushPreferences(db: Db, userId: number, change: Prefer
   })
 }
 
-/** Why an event of this kind may not ring the user now (every channel asks the same); null: it may. */
-export async function ringRefusal(db: Db, userId: number, kind: string, now: Date, timeZone: string): Promise<'muted' | 'quiet' | null> {
-  const p = await stored(db, userId)
+/** What the ringing rules read of a user's settings. */
+export type RingPreferences = StoredPreferences
+
+/** The user's ringing settings, and whether a device of theirs takes push, in one statement. */
+export async function ringPreferences(db: Db, userId: number): Promise<{ preferences: RingPreferences; hasDevice: boolean }> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('push_settings as s', 's.user_id', 'u.id')
+    .select((eb) => ['s.muted_kinds', 's.quiet_on', 's.quiet_start', 's.quiet_end', eb.exists(eb.selectFrom('push_subscriptions as d').select('d.id').whereRef('d.user_id', '=', 'u.id')).as('has_device')])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return { preferences: DEFAULTS, hasDevice: false }
+  const preferences = row.muted_kinds === null ? DEFAULTS : { muted: mutedOf(row.muted_kinds), quietOn: row.quiet_on === 1, quietStart: row.quiet_start ?? DEFAULTS.quietStart, quietEnd: row.quiet_end ?? DEFAULTS.quietEnd }
+  // SQLite answers 0/1, PostgreSQL a boolean
+  return { preferences, hasDevice: Boolean(row.has_device) }
+}
+
+/** The user's ringing settings. */
+export const preferencesOf = (db: Db, userId: number): Promise<RingPreferences> => stored(db, userId)
+
+/** Why an event of this kind may not ring at `at` under these settings (every channel asks the same); null: it may. */
+export function refusalOf(p: RingPreferences, kind: string, at: Date, timeZone: string): 'muted' | 'quiet' | null {
   if (p.muted.has(kind)) return 'muted'
-  return p.quietOn && isQuietAt(now, timeZone, p.quietStart, p.quietEnd) ? 'quiet' : null
+  return p.quietOn && isQuietAt(at, timeZone, p.quietStart, p.quietEnd) ? 'quiet' : null
 }
 
 /** Whether an event of this kind may ring the user now. */
 export async function wantsPush(db: Db, userId: number, kind: string, now: Date, timeZone: string): Promise<boolean> {
-  return (await ringRefusal(db, userId, kind, now, timeZone)) === null
+  return refusalOf(await stored(db, userId), kind, now, timeZone) === null
 }

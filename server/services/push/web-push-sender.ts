@@ -4,23 +4,20 @@ import type { Db } from '../../db/database.js'
 import type { ClaimedRow } from '../../db/outbox-claim.js'
 import type { ChannelSender, SendOutcome } from '../outbox/channel.js'
 import { recordAlert, type AlertReason } from './alert-log.js'
-import { ALWAYS_RING } from './kinds.js'
-import { ringRefusal } from './preferences.js'
 import type { PushAlertPayload } from './push-alerts.js'
 import { pushPayload } from './push-text.js'
-import { takeTurn } from './rings.js'
 import { sendPush, type PushSigner } from './send.js'
 import { dropSubscription, subscriptionsOf, type StoredSubscription } from './subscriptions.js'
 
-// The outbox channel `web-push`: one row rings every device of its user. The checks that decide
-// whether it rings (kinds, quiet hours at the event's time, the visitor's turn) are made by the
-// first attempt; a retry is the same alert. The alert counts as sent once any device took it.
+// The outbox channel `web-push`: one row rings every device of its user. Whether it rings (kinds,
+// quiet hours at the event's time, the visitor's turn) was decided when the row was written
+// (`push-alerts.ts`); a row is an alert to send. It counts as sent once any device took it.
 
 /** A push service that is down or busy is tried again this long after the event, then given up. */
 export const PUSH_GIVE_UP_MS = 10 * 60_000
 const BACKOFF_MS: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000]
 
-type Settings = Pick<ServerConfig, 'timeZone' | 'pushVisitorMinutes' | 'pushTimeoutMs'>
+type Settings = Pick<ServerConfig, 'pushTimeoutMs'>
 
 export interface WebPushSenderOptions {
   db: Db
@@ -64,10 +61,11 @@ export function createWebPushSender({ db, signer, config, now, log }: WebPushSen
     }
   }
 
-  /** Done with the row: the timeline's line says how. */
-  async function done(payload: PushAlertPayload, reason: AlertReason | null, error: string | null): Promise<SendOutcome> {
-    await recordAlert(db, { eventId: payload.event.id, channel: 'push', reason, at: now() })
-    return reason === null ? { ok: true, statusCode: 201, error: null } : { ok: false, statusCode: null, error, final: true }
+  /** Done with the row: the timeline's line, written with the attempt's record, says how. */
+  function done(payload: PushAlertPayload, reason: AlertReason | null, error: string | null): SendOutcome {
+    const at = now()
+    const record = (trx: Db) => recordAlert(trx, { eventId: payload.event.id, channel: 'push', reason, at })
+    return reason === null ? { ok: true, statusCode: 201, error: null, record } : { ok: false, statusCode: null, error, final: true, record }
   }
 
   return {
@@ -75,16 +73,9 @@ export function createWebPushSender({ db, signer, config, now, log }: WebPushSen
     async send(row: ClaimedRow, signal: AbortSignal): Promise<SendOutcome> {
       const payload = JSON.parse(row.payload) as PushAlertPayload
       const { userId, event } = payload
-      const at = new Date(event.at)
-      if (row.attempts === 1) {
-        const refusal = await ringRefusal(db, userId, event.type, at, config.timeZone)
-        if (refusal !== null) return done(payload, refusal, `not sent: ${refusal}`)
-      }
+      // the devices may have gone since the row was written
       const subs = await subscriptionsOf(db, userId)
       if (subs.length === 0) return done(payload, 'no_device', 'not sent: no device subscribed')
-      if (row.attempts === 1 && !(await takeTurn(db, userId, event.visitor.id, event.type, at, config.pushVisitorMinutes, ALWAYS_RING, 'push'))) {
-        return done(payload, 'limited', 'not sent: the visitor rang a moment ago')
-      }
       const message = JSON.stringify(pushPayload(event))
       const answers = await Promise.all(subs.map((sub) => toDevice(sub, message, signal)))
       if (answers.some((a) => a.kind === 'taken')) return done(payload, null, null)

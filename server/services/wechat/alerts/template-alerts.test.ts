@@ -202,6 +202,11 @@ describe('the ringing rules of the template channel', () => {
     await opens(s, reader)
     expect(s.standIn.templateSends).toHaveLength(1)
     expect((await alerts(s)).map((a) => a.reason)).toEqual([null, 'limited'])
+    // the open's own transaction refused it: no row for the worker, and the timeline says why
+    expect(await templateRows(s)).toHaveLength(1)
+    const visitor = await s.app.db.selectFrom('lead_events').select('visitor_id').executeTakeFirstOrThrow()
+    const timeline = await visitorTimeline(s.app.db, s.sharer.id, visitor.visitor_id, s.config.timeZone)
+    expect(timeline?.entries[0]?.alerts).toEqual([{ channel: 'wechat', sent: false, reason: 'limited' }])
     s.advance(10 * 60_000)
     await opens(s, reader)
     expect(s.standIn.templateSends).toHaveLength(2)

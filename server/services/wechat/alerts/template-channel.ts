@@ -7,9 +7,8 @@ import type { NewLeadEvent } from '../../leads/events/store.js'
 import type { ChannelSender, SendOutcome } from '../../outbox/channel.js'
 import { enqueue } from '../../outbox/outbox.js'
 import { recordAlert, type AlertReason } from '../../push/alert-log.js'
-import { ALWAYS_RING } from '../../push/kinds.js'
-import { ringRefusal } from '../../push/preferences.js'
-import { takeTurn } from '../../push/rings.js'
+import { preferencesOf } from '../../push/preferences.js'
+import { ringCheck } from '../../push/ring-check.js'
 import type { WechatCredentials } from '../credentials.js'
 import { STALE_CREDENTIAL_CODES, WechatError } from '../errors.js'
 import { alertOpenid } from '../followers.js'
@@ -19,9 +18,10 @@ import { templateBody, visitorPageUrl, type ReadSoFar } from './template-message
 
 // Lead alerts as template messages of the official account, through the outbox: the row is
 // written in the event's transaction and sent by whichever process claims it. It is the first
-// channel: when it cannot deliver, it writes the event's Web Push row in the same transaction
-// that records why. The checks that decide whether it rings (kinds, quiet hours at the event's
-// time, the visitor's turn) run here, so the reader's transaction only gains one insert.
+// channel: when it cannot deliver, it writes the event's Web Push row in the transaction that
+// records the attempt and why. Whether it rings (kinds, quiet hours at the event's time, the
+// visitor's turn) is decided in the event's transaction, which writes a row only for an alert
+// to send; what WeChat knows (who follows, its errcodes) is the sender's.
 
 export const TEMPLATE_CHANNEL = 'wechat-template'
 const SEND_PATH = '/cgi-bin/message/template/send'
@@ -52,9 +52,18 @@ type Settings = Pick<ServerConfig, 'wechatTemplateIdLead' | 'wechatTemplateIdRem
 export const templateIdFor = (config: Settings, kind: string): string | null =>
   kind === 'reminder' ? (config.wechatTemplateIdReminder ?? config.wechatTemplateIdLead) : config.wechatTemplateIdLead
 
-/** Writes the event's template alert in its transaction when a template is set for its kind; false: none was written. */
+/**
+ * Takes the event's alert in its transaction when a template is set for its kind; false: the
+ * channel does not take it. It writes the row when the alert may ring, else only the timeline's
+ * line why not (muted, quiet, limited: these hold for push as well, so nothing falls through).
+ */
 export async function enqueueTemplateAlert(trx: Db, config: Settings, appId: string | null, input: NewLeadEvent, event: LeadEvent, now: Date): Promise<boolean> {
   if (appId === null || templateIdFor(config, event.type) === null) return false
+  const refusal = await ringCheck(trx, config, await preferencesOf(trx, input.userId), input.userId, event, TEMPLATE_CHANNEL)
+  if (refusal !== null) {
+    await recordAlert(trx, { eventId: event.id, channel: TEMPLATE_CHANNEL, reason: refusal, at: now })
+    return true
+  }
   const payload: TemplatePayload = { userId: input.userId, visitId: input.visitId, event }
   // one target for the whole account: a quota or an outage holds every send, not one per row
   await enqueue(trx, [{ channel: TEMPLATE_CHANNEL, targetRef: appId, eventType: event.type, payload, orderingKey: null }], now)
@@ -82,29 +91,29 @@ async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | nu
 }
 
 export function createTemplateSender({ db, http, credentials, appId, config, now, log, fallThrough }: TemplateSenderOptions): ChannelSender {
-  const record = (trx: Db, eventId: number, reason: AlertReason | null, msgId: string | null = null) => recordAlert(trx, { eventId, channel: TEMPLATE_CHANNEL, reason, msgId, at: now() })
-
-  /** A row that is done without a message: the reason is stored on the row and the timeline. */
-  async function notSent(payload: TemplatePayload, reason: AlertReason, error: string): Promise<SendOutcome> {
-    await record(db, payload.event.id, reason)
-    return { ok: false, statusCode: null, error, final: true }
-  }
+  const line = (trx: Db, eventId: number, reason: AlertReason | null, msgId: string | null = null) => recordAlert(trx, { eventId, channel: TEMPLATE_CHANNEL, reason, msgId, at: now() })
 
   /**
    * WeChat would not or could not deliver: push rings instead, its row written with the reason
-   * so the event has one or the other. Not for what holds for push as well (quiet hours, a
-   * muted kind, the visitor's turn).
+   * and the attempt's record, so the event has one or the other, once. Not for what holds for
+   * push as well (quiet hours, a muted kind, the visitor's turn): those never became a row.
    */
-  async function fellThrough(payload: TemplatePayload, reason: AlertReason, error: string): Promise<SendOutcome> {
-    await db.transaction().execute(async (trx) => {
-      await record(trx, payload.event.id, reason)
-      await fallThrough?.(trx, payload.userId, payload.event, now())
-    })
-    return { ok: false, statusCode: null, error, final: true }
+  function fellThrough(payload: TemplatePayload, reason: AlertReason, error: string, before?: (trx: Db) => Promise<void>): SendOutcome {
+    return {
+      ok: false,
+      statusCode: null,
+      error,
+      final: true,
+      async record(trx) {
+        await before?.(trx)
+        await line(trx, payload.event.id, reason)
+        await fallThrough?.(trx, payload.userId, payload.event, now())
+      },
+    }
   }
 
   /** Again after a wait, unless the event is too old by then. */
-  async function later(row: ClaimedRow, payload: TemplatePayload, delayMs: number, giveUpMs: number, error: string): Promise<SendOutcome> {
+  function later(row: ClaimedRow, payload: TemplatePayload, delayMs: number, giveUpMs: number, error: string): SendOutcome {
     const age = now().getTime() - new Date(row.created_at).getTime()
     if (age + delayMs > giveUpMs) return fellThrough(payload, 'failed', `gave up: ${error}`)
     return { ok: false, statusCode: null, error, retryAfterMs: delayMs }
@@ -117,31 +126,28 @@ export function createTemplateSender({ db, http, credentials, appId, config, now
       const { userId, event } = payload
       const templateId = templateIdFor(config, event.type)
       if (templateId === null) return fellThrough(payload, 'failed', 'no template for this kind')
-      // the checks of the first attempt decide; a retry is the same alert
-      if (row.attempts === 1) {
-        const refusal = await ringRefusal(db, userId, event.type, new Date(event.at), config.timeZone)
-        if (refusal !== null) return notSent(payload, refusal, `not sent: ${refusal}`)
-      }
-      const openid = await alertOpenid(db, userId, appId)
+      // who follows is WeChat's to say, and may change while the row waits; the reads share one
+      // connection, so under load they wait for it once, not once each
+      const target = await db.connection().execute(async (conn) => {
+        const openid = await alertOpenid(conn, userId, appId)
+        if (openid === null) return { openid, off: null, read: null }
+        return { openid, off: await channelOff(conn, TEMPLATE_CHANNEL, appId, openid), read: await readSoFar(conn, payload.visitId) }
+      })
+      const { openid } = target
       if (openid === null) return fellThrough(payload, 'not_bound', 'not sent: no openid follows the account')
-      const off = await channelOff(db, TEMPLATE_CHANNEL, appId, openid)
-      if (off !== null) return fellThrough(payload, off, `not sent: ${off}`)
-      if (row.attempts === 1 && !(await takeTurn(db, userId, event.visitor.id, event.type, new Date(event.at), config.pushVisitorMinutes, ALWAYS_RING, TEMPLATE_CHANNEL))) {
-        return notSent(payload, 'limited', 'not sent: the visitor rang a moment ago')
-      }
-      const body = templateBody({ openid, templateId, url: visitorPageUrl(config.publicBaseUrl, event.visitor.id), event, read: await readSoFar(db, payload.visitId), timeZone: config.timeZone })
+      if (target.off !== null) return fellThrough(payload, target.off, `not sent: ${target.off}`)
+      const body = templateBody({ openid, templateId, url: visitorPageUrl(config.publicBaseUrl, event.visitor.id), event, read: target.read, timeZone: config.timeZone })
       try {
         // 40001 / 42001: the token is refreshed and the send tried once more
         const { text } = await credentials.withAccessToken((token) => wechatPostRaw(http, SEND_PATH, { access_token: token }, body))
-        await record(db, event.id, null, rawDigits(text, 'msgid'))
-        return { ok: true, statusCode: 200, error: null }
+        const msgId = rawDigits(text, 'msgid')
+        return { ok: true, statusCode: 200, error: null, record: (trx) => line(trx, event.id, null, msgId) }
       } catch (error) {
         if (!(error instanceof WechatError)) throw error
         const code = error.errcode
         const offReason = code === null ? undefined : OFF_CODES.get(code)
         if (offReason !== undefined) {
-          await markChannelOff(db, TEMPLATE_CHANNEL, appId, openid, offReason, now())
-          return fellThrough(payload, offReason, `errcode ${code}: ${offReason}`)
+          return fellThrough(payload, offReason, `errcode ${code}: ${offReason}`, (trx) => markChannelOff(trx, TEMPLATE_CHANNEL, appId, openid, offReason, now()))
         }
         if (code !== null && RATE_CODES.has(code)) return later(row, payload, stepOf(RATE_BACKOFF_MS, row.attempts), RATE_GIVE_UP_MS, `errcode ${code}: quota`)
         // unreachable, an answer that is no JSON, or a token still refused after its refresh
