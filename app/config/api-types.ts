@@ -3,6 +3,7 @@ import type * as S from './server-schemas'
 import type * as OA from '../../server/schemas/open-api-settings'
 import type * as C from '../../server/schemas/company'
 import type * as CT from '../../server/schemas/company-team'
+import type * as CL from '../../server/schemas/company-library'
 
 // Parameter and payload records of the server operations, with the server's own spellings.
 // Answers are the server's schemas themselves; what the app sends is its own narrower shape,
@@ -510,3 +511,8 @@ export interface TeamTrendsParams {
 }
 
 export type TeamTrends = Static<typeof CT.TeamTrendsSchema>
+
+/** Newest first; figures only for managers, admins and the owner. */
+export type CompanyLibrary = Static<typeof CL.LibrarySchema>
+export type LibraryArticle = CompanyLibrary['articles'][number]
+export type LibraryChanged = Static<typeof CL.LibraryChangedSchema>

@@ -129,6 +129,8 @@ export const recentLeadEvents = (params: { since?: string; limit: number }): Rep
 export const queryTrends = (params: T.TrendsParams) => call<T.Trends>('POST', '/admin/lx/trends', params)
 /** A file, not an envelope: fetched by the export itself, outside the envelope client. */
 export const LEADS_EXPORT_PATH = '/admin/lx/leads/export'
+/** The company's leads, every member's, for the owner and admins; a file like the one above. */
+export const COMPANY_LEADS_EXPORT_PATH = '/company/leads/export'
 
 // visitor statistics
 export const queryArticleCount = (params?: T.NoParams) => call<T.ViewTotals>('GET', '/admin/lx/lxUser/queryArticleCount', params)
@@ -222,6 +224,11 @@ export const removeTeam = (params: { id: number }) => call<unknown>('POST', '/co
 export const companyAudit = (params: T.PageParam) => call<T.AuditPage>('GET', '/company/audit', params)
 export const teamFigures = (params: T.TeamFiguresParams) => call<T.TeamFigures>('GET', '/company/team/figures', params)
 export const teamTrends = (params: T.TeamTrendsParams) => call<T.TeamTrends>('GET', '/company/team/trends', params)
+// 公司素材: every member lists and shares it; quiet, as the article lists show it only inside a company
+export const companyLibrary = (params?: T.NoParams): Reply<T.CompanyLibrary> =>
+  request<Envelope<T.CompanyLibrary>>({ url: '/company/library', method: 'GET', data: params ?? {}, quiet: true })
+export const publishToLibrary = (params: { articleId: T.Id }) => call<T.LibraryChanged>('POST', '/company/library/publish', params)
+export const removeFromLibrary = (params: { articleId: T.Id }) => call<T.LibraryChanged>('POST', '/company/library/remove', params)
 // told after the share happened, so quietly: a share the server missed costs the user nothing
 export const recordShare = (params: { scene: 'chat' | 'moments' | 'poster' }): Promise<void> =>
   request<Envelope<{ today: number }>>({ url: '/shares/record', method: 'POST', data: params, quiet: true }).then(

@@ -147,6 +147,8 @@ export interface ArticlesTable {
   updated_at: string
   /** Set when the owner deletes it; such articles are gone for every query. */
   deleted_at: string | null
+  /** Set on a company library's copy, which every member of the company may share. */
+  company_id: Generated<number | null>
 }
 
 export interface ArticleItemsTable {

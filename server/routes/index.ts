@@ -5,6 +5,8 @@ import { cardRoutes } from './card.js'
 import { companyRoutes } from './company.js'
 import { companyTeamRoutes } from './company-team.js'
 import { companyLeadRoutes } from './company-leads.js'
+import { companyExportRoutes } from './company-export.js'
+import { companyLibraryRoutes } from './company-library.js'
 import { contactRoutes } from './contact.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
@@ -76,6 +78,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(privacyRoutes)
   await api.register(companyRoutes)
   await api.register(companyLeadRoutes)
+  await api.register(companyExportRoutes)
+  await api.register(companyLibraryRoutes)
   await api.register(companyTeamRoutes)
   await api.register(shareRoutes)
 }

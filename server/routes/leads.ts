@@ -1,11 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { EnvelopeOf, ok, sendRefusal, Unauthorized } from '../http/envelope.js'
-import { leadOwner } from '../plugins/member-view.js'
+import { signedIn } from '../plugins/auth.js'
+import { leadOwner, readsAnother } from '../plugins/member-view.js'
 import { ForwardTreeBody, ForwardTreeSchema, TimelineBody, TimelineSchema } from '../schemas/lead-events.js'
 import { Readable } from 'node:stream'
 import { readId } from '../services/articles/article-draft.js'
-import { localDate } from '../services/analytics/periods.js'
 import { leadsCsv } from '../services/leads/export/leads-csv.js'
+import { fileDay } from '../services/leads/export/file-day.js'
+import { recordMemberExport } from '../services/company/company-export.js'
+import { NOBODY } from '../services/account/caller-scope.js'
 import { scopeOf } from '../services/analytics/scope.js'
 import { Type } from 'typebox'
 import { forwardTree } from '../services/leads/events/forward-tree.js'
@@ -39,8 +42,10 @@ export const leadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const articleId = readId(request.query.articleId)
     const scope = articleId === undefined ? undefined : await scopeOf(app.db, userId, articleId)
     if (!scope) return sendRefusal(reply, STATS_REFUSAL.unknownArticle)
-    const { year, month, day } = localDate(app.now(), app.config.timeZone)
-    const stamp = `${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}`
+    const now = app.now()
+    // another member's leads go out only once the owner's log holds it (a member read as nobody exports nothing)
+    if (readsAnother(request) && userId !== NOBODY) await recordMemberExport(app.db, signedIn(request).userId, userId, scope, now)
+    const stamp = fileDay(now, app.config.timeZone)
     const name = scope.of === 'article' ? `leads-article-${scope.articleId}-${stamp}.csv` : `leads-all-${stamp}.csv`
     return reply
       .type('text/csv; charset=utf-8')

@@ -44,11 +44,14 @@ export const CardRecordSchema = Type.Object({
   business: Type.String(),
   /** Promotional video address. */
   videoUrl: Type.String(),
+  /** A company member's: the company's brand as the card carries it (absent outside a company). */
+  company: Type.Optional(Type.Object({ name: Type.String(), logo: Type.String(), intro: Type.String(), brandLocked: Type.Boolean() })),
 })
 
 export const VideoOrBusinessBody = Type.Object({ business: Text, videoUrl: Text })
 
-export const BrandSchema = Type.Object({ describe: Type.String() })
+/** `describe` as the card shows it; a company member also gets `own`, the text they saved themselves. */
+export const BrandSchema = Type.Object({ describe: Type.String(), own: Type.Optional(Type.String()) })
 export const SaveBrandQuery = Type.Object({ remarks: Text })
 
 /** The card share title record; it comes back whole, and only the two texts are written. */

@@ -73,6 +73,8 @@ export const CardSchema = Type.Object({
   subheading: Type.String(),
   /** Whether the consultation form is shown under the card. */
   contactForm: Type.Boolean(),
+  /** A company member's card: the company's logo (absent outside a company). */
+  companyLogo: Type.Optional(Type.String()),
 })
 
 const ContentType = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3'), Type.Literal('4')])

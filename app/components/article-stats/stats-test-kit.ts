@@ -21,9 +21,11 @@ export function article(id: number, extra: Partial<ArticleRecord> = {}): Article
   return { id, maxTitle: `文章${id}`, minTitle: `摘要${id}`, maxHeadUrl: `https://img.test/${id}.jpg`, industryCode: 'A1', articleState: 1, fkcount: 0, jzcount: 0, ...extra }
 }
 
-export async function openStats(page: Component, records: ArticleRecord[], props: Record<string, unknown> = {}) {
+/** `before` runs once the platform is there, before the page opens: other answers, the stores. */
+export async function openStats(page: Component, records: ArticleRecord[], props: Record<string, unknown> = {}, before?: (platform: ReturnType<typeof fakePlatform>) => void) {
   const platform = fakePlatform({ [URLS.list]: () => envelope('success', { records }) })
   useStore().userInfo.data.id = USER_ID
+  before?.(platform)
   const { wrapper, reachBottom } = await openPage(page, props)
 
   const cards = () => wrapper.findAll('.stats-card')

@@ -37,7 +37,10 @@ export function useCard() {
   const { upload } = useMediaUpload()
 
   const formData = ref<CardForm>({ videoUrl: '' })
+  /** The introduction being edited: a company member's own text, not the company's shown in its place. */
   const brandDetail = ref('')
+  /** The introduction as the card shows it. */
+  const brandShown = ref('')
   const queryArticleByUseridsList = ref<Partial<ArticleRecord>>({})
   const list = CARD_MENU
 
@@ -53,7 +56,9 @@ export function useCard() {
       if (article) queryArticleByUseridsList.value = article
     }, ignore)
     brand().then((answer) => {
-      brandDetail.value = text(recordOf<{ describe?: unknown }>(payloadOf(answer))?.describe)
+      const record = recordOf<{ describe?: unknown; own?: unknown }>(payloadOf(answer))
+      brandShown.value = text(record?.describe)
+      brandDetail.value = text(record?.own ?? record?.describe)
     }, ignore)
   }
 
@@ -108,5 +113,5 @@ export function useCard() {
     return upload('video', (address) => void saveBuss(address), VIDEO_ADDED)
   }
 
-  return { formData, brandDetail, queryArticleByUseridsList, list, getData, goPage, goArtPage, saveBuss, saveBrand, uploadVideo }
+  return { formData, brandDetail, brandShown, queryArticleByUseridsList, list, getData, goPage, goArtPage, saveBuss, saveBrand, uploadVideo }
 }

@@ -20,15 +20,20 @@ function fileName(disposition: string | undefined): string {
 }
 
 /** The leads of the article, or of everything without one. Never rejects: a failure is said in a toast. */
-export async function exportLeads(articleId?: string | number): Promise<void> {
+export function exportLeads(articleId?: string | number): Promise<void> {
+  const scope = articleId === undefined || articleId === '' ? '' : `?articleId=${encodeURIComponent(String(articleId))}`
+  // while a member's leads are viewed, the file is theirs
+  return downloadLeads(LEADS_EXPORT_PATH + scope, memberHeader(LEADS_EXPORT_PATH, '', useMemberView().viewed?.userId))
+}
+
+/** Fetches the leads file at `path` and saves it. Never rejects: a failure is said in a toast. */
+export async function downloadLeads(path: string, header: Record<string, string> = {}): Promise<void> {
   ui.showLoading('导出中')
   try {
-    const scope = articleId === undefined || articleId === '' ? '' : `?articleId=${encodeURIComponent(String(articleId))}`
     const answer = await http.request({
-      url: config.baseUrl + LEADS_EXPORT_PATH + scope,
+      url: config.baseUrl + path,
       method: 'GET',
-      // while a member's leads are viewed, the file is theirs
-      header: { token: useStore().token, ...memberHeader(LEADS_EXPORT_PATH, '', useMemberView().viewed?.userId) },
+      header: { token: useStore().token, ...header },
       data: {},
       dataType: 'text',
       timeout: REQUEST_TIMEOUT,

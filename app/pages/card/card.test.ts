@@ -229,3 +229,32 @@ describe('card tab: share', () => {
     expect(views.views.filter((v) => v.id === 'nvImageMenu' && !v.closed)).toHaveLength(1)
   })
 })
+
+describe('a company member’s card', () => {
+  const COMPANY = { name: '安心保险', logo: 'https://s.test/logo.png', intro: '十年老店', brandLocked: true }
+
+  it('locked: shows the company’s logo and introduction, read-only with "由公司统一设置", and never saves it', async () => {
+    replies[URL.card] = () => envelope('success', { ...CARD, enterpriseName: '安心保险', company: COMPANY })
+    replies[URL.brand] = () => envelope('success', { describe: '十年老店', own: '我的介绍' })
+    await open()
+    expect(wrapper.get('img[alt="公司标志"]').attributes('src')).toBe(COMPANY.logo)
+    expect(section('我的名片').text()).toContain('安心保险')
+    const brand = section('品牌介绍')
+    expect(brand.text()).toBe('品牌介绍十年老店由公司统一设置')
+    expect(brand.find('textarea').exists()).toBe(false)
+    expect(brand.find('header button').exists()).toBe(false)
+  })
+
+  it('unlocked: edits the member’s own introduction, the company’s as the hint where it is empty', async () => {
+    replies[URL.card] = () => envelope('success', { ...CARD, company: { ...COMPANY, brandLocked: false } })
+    replies[URL.brand] = () => envelope('success', { describe: '十年老店', own: '' })
+    await open()
+    const field = section('品牌介绍').get('textarea')
+    expect((field.element as HTMLTextAreaElement).value).toBe('')
+    expect(field.attributes('placeholder')).toBe('十年老店')
+    await field.setValue('我的介绍')
+    await saveIn('品牌介绍')
+    await flushPromises()
+    expect(sent(URL.saveBrand)).toEqual([{ remarks: '我的介绍' }])
+  })
+})

@@ -123,3 +123,34 @@ describe('card editor', () => {
     expect(ui.toastTitles()).toEqual(['HTTP500'])
   })
 })
+
+describe('card editor of a company member', () => {
+  const CARD_URL = '/admin/lx/lxUser/queryUserCardByID'
+  const company = (brandLocked: boolean) => ({ name: '安心保险', logo: '', intro: '十年老店', brandLocked })
+  const note = () => wrapper.findAll('.card-edit__locked').map((p) => p.text())
+
+  it('shows a locked company name read-only with "由公司统一设置", and sends the member’s own back unchanged', async () => {
+    replies[GET_USER] = () => envelope('success', { ...PROFILE, enterpriseName: '旧公司' })
+    replies[CARD_URL] = () => envelope('success', { enterpriseName: '安心保险', company: company(true) })
+    await open()
+    const name = field('企业名称')
+    expect((name.element as HTMLInputElement).value).toBe('安心保险')
+    expect(name.attributes()).toHaveProperty('disabled')
+    expect(note()).toEqual(['由公司统一设置'])
+    await field('职位').setValue('顾问')
+    await button('保存').trigger('click')
+    await flushPromises()
+    expect(saved()).toEqual([expect.objectContaining({ enterpriseName: '旧公司', position: '顾问' })])
+  })
+
+  it.each([
+    ['unlocked, the company’s name as the hint', company(false), '安心保险'],
+    ['outside a company, as ever', undefined, '请输入企业名称'],
+  ])('leaves the company name editable %s', async (_case, brand, placeholder) => {
+    replies[CARD_URL] = () => envelope('success', { enterpriseName: '', ...(brand ? { company: brand } : {}) })
+    await open()
+    expect(field('企业名称').attributes()).not.toHaveProperty('disabled')
+    expect(field('企业名称').attributes('placeholder')).toBe(placeholder)
+    expect(note()).toEqual([])
+  })
+})

@@ -6,6 +6,8 @@ import { fakePlatform, ok, openPage } from '@/components/analytics/analytics-tes
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { installFakeStorage } from '@/platform/fakes/fake-storage'
+import { installFakeFiles } from '@/platform/fakes/fake-files'
+import { useMemberView } from '@/store/member-view'
 import { RETURN_ROUTE_KEY } from '@/store/storage-keys'
 import type { CompanyMine, CompanyRole } from '@/config/api-types'
 import company from './company.vue'
@@ -50,10 +52,10 @@ describe('我的公司', () => {
   })
 
   it.each<[CompanyRole, string[]]>([
-    ['owner', ['成员', '团队', '邀请成员', '团队数据', '操作记录', '公司资料']],
-    ['admin', ['成员', '团队', '邀请成员', '团队数据', '公司资料']],
-    ['manager', ['成员', '团队数据']],
-    ['member', []],
+    ['owner', ['成员', '团队', '邀请成员', '团队数据', '公司素材', '导出公司客户', '操作记录', '公司资料']],
+    ['admin', ['成员', '团队', '邀请成员', '团队数据', '公司素材', '导出公司客户', '公司资料']],
+    ['manager', ['成员', '团队数据', '公司素材']],
+    ['member', ['公司素材']],
   ])('an %s sees the entries %j', async (role, entries) => {
     fakePlatform(ok({ '/company/mine': inside(role) }))
     const { wrapper } = await openPage(company)
@@ -63,6 +65,19 @@ describe('我的公司', () => {
     expect(buttons(wrapper).includes('退出公司')).toBe(role !== 'owner')
     // and the owner dissolves it only alone in it
     expect(buttons(wrapper)).not.toContain('解散公司')
+  })
+
+  it('"导出公司客户" saves the company’s file, asked for as the caller, never as a viewed member', async () => {
+    platform = fakePlatform(ok({ '/company/mine': inside('admin') }))
+    const files = installFakeFiles()
+    const csv = '导出范围,全部成员\r\n成员,访客\r\n甲,李女士\r\n'
+    platform.replies['/company/leads/export'] = () => answer(csv, 200, { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': 'attachment; filename="leads-company-20240501.csv"' })
+    useMemberView().viewed = { userId: 9, name: '甲' }
+    const { tap } = await openPage(company)
+    await tap('导出公司客户')
+    const asked = platform.http.requests.filter((r) => r.url === '/company/leads/export')
+    expect(asked.map((r) => [r.method, Object.keys(r.header).sort()])).toEqual([['GET', ['token']]])
+    expect(files.saved).toEqual([{ name: 'leads-company-20240501.csv', text: `\uFEFF${csv}`, type: 'text/csv;charset=utf-8' }])
   })
 
   it('lets the owner alone dissolve the company, after saying what stays', async () => {

@@ -33,6 +33,7 @@ import * as m0034 from './0034-lead-inbox.js'
 import * as m0036 from './0036-lead-alerts.js'
 import * as m0038 from './0038-companies.js'
 import * as m0039 from './0039-share-totals.js'
+import * as m0040 from './0040-company-library.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -70,4 +71,5 @@ export const migrations: Record<string, Migration> = {
   '0036-lead-alerts': m0036,
   '0038-companies': m0038,
   '0039-share-totals': m0039,
+  '0040-company-library': m0040,
 }

@@ -32,6 +32,8 @@ function ownArticles(db: Db, userId: number, maxTitle: string) {
     .selectFrom('articles')
     .where('user_id', '=', userId)
     .where('deleted_at', 'is', null)
+    // a library copy is listed in 公司素材, with the figures of every member who shared it
+    .where('company_id', 'is', null)
     .$if(maxTitle !== '', (q) => q.where(contains(db, 'max_title', maxTitle)))
 }
 

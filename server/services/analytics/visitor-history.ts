@@ -5,6 +5,7 @@ import type { Db } from '../../db/database.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { contains } from '../../db/like-pattern.js'
 import { PAGE_SIZE, windowSize } from '../paging.js'
+import { sharableBy } from '../company/library-sharing.js'
 
 // A visitor as the sharer sees them: only someone who opened the sharer's content, and only
 // what they read of it. What the same person read of other people's content is never shown.
@@ -28,7 +29,7 @@ export type VisitedArticle = Static<typeof VisitedArticleSchema>
 
 export type VisitedArticlePage = Static<typeof VisitedArticlePageSchema>
 
-/** The sharer's own articles this visitor read, most recently read first. */
+/** The articles this visitor read through the sharer's links (their own and their company library's), most recently read first. */
 export async function visitedArticles(db: Db, sharerId: number, visitorId: number | null, maxTitle: string, page: number, origin: string): Promise<VisitedArticlePage> {
   const empty = { records: [], total: 0, size: PAGE_SIZE, current: page }
   if (visitorId === null) return empty
@@ -37,7 +38,7 @@ export async function visitedArticles(db: Db, sharerId: number, visitorId: numbe
     .innerJoin('articles', 'articles.id', 't.article_id')
     .where('t.visitor_id', '=', visitorId)
     .where('t.sharer_id', '=', sharerId)
-    .where('articles.user_id', '=', sharerId)
+    .where(sharableBy(sharerId))
     .where('articles.deleted_at', 'is', null)
     .$if(maxTitle !== '', (q) => q.where(contains(db, 'articles.max_title', maxTitle)))
   // the window in index order; the count apart, so no row is sorted or kept for it

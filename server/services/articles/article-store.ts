@@ -6,6 +6,7 @@ import type { KeptPage } from '../link-conversion/link-reader.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
 import type { ArticleDraft } from './article-draft.js'
 import { ARTICLE_REFUSAL } from './refusals.js'
+import { editableBy } from '../company/library-sharing.js'
 
 export interface SaveContext {
   now: Date
@@ -19,12 +20,13 @@ export interface SaveContext {
 
 class ArticleGone extends Error {}
 
+// one of the user's own articles, or a library article of the company they manage
 function findOwn(db: Db, userId: number, articleId: number) {
   return db
     .selectFrom('articles')
     .selectAll()
     .where('id', '=', articleId)
-    .where('user_id', '=', userId)
+    .where(editableBy(userId))
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
 }
@@ -83,7 +85,7 @@ export async function saveArticle(db: Db, userId: number, draft: ArticleDraft, c
           .updateTable('articles')
           .set({ ...fields, ...(context.manualReview ? { article_state: 2 as const } : {}) })
           .where('id', '=', existing.id)
-          .where('user_id', '=', userId)
+          .where(editableBy(userId))
           .where('deleted_at', 'is', null)
           .executeTakeFirst()
         if (updated.numUpdatedRows === 0n) throw new ArticleGone()

@@ -2,12 +2,14 @@ import type { Db } from '../../db/database.js'
 import type { CardRecord, CardTitle } from '../../schemas/card.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { accepted, refused, type Outcome } from '../refusals.js'
+import { changesLocked, companyBrand, shownIntro, shownName, type CompanyBrand } from '../company/brand.js'
 import { listProducts } from './products.js'
 import { CARD_REFUSAL, tooLong } from './refusals.js'
 import { chars, isAddressOrEmpty } from './text-rules.js'
 
 // The card's own texts (main business, video, brand introduction, share title), one row per
-// user, written only by their owner.
+// user, written only by their owner. A company member's card shows the company's brand over
+// (locked) or under (unlocked) their own company name and introduction (company/brand.ts).
 
 export const MAX_BUSINESS_CHARS = 2000
 export const MAX_BRAND_CHARS = 2000
@@ -43,18 +45,20 @@ export async function readCard(db: Db, userId: number, origin: string): Promise<
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) return undefined
   const texts = await cardTexts(db, userId)
+  const brand = await companyBrand(db, userId)
   return {
     userId: user.id,
     userName: user.user_name,
     headUrl: absoluteAddress(origin, user.head_url),
     position: user.position,
-    enterpriseName: user.enterprise_name,
+    enterpriseName: shownName(user.enterprise_name, brand),
     enterpriseAddr: user.enterprise_addr,
     userEmail: user.user_email,
     remarkTal: user.remark_tal,
     wxQrCode: absoluteAddress(origin, user.wx_qr_code),
     business: texts.business,
     videoUrl: absoluteAddress(origin, texts.video_url),
+    ...(brand && { company: { name: brand.name, logo: absoluteAddress(origin, brand.logo), intro: brand.intro, brandLocked: brand.locked } }),
   }
 }
 
@@ -74,12 +78,17 @@ export async function saveVideoOrBusiness(db: Db, userId: number, body: { busine
   return accepted(null)
 }
 
-export async function readBrand(db: Db, userId: number): Promise<{ describe: string }> {
-  return { describe: (await cardTexts(db, userId)).brand }
+/** The introduction as the card shows it; a company member's own text beside it, for the editor. */
+export async function readBrand(db: Db, userId: number): Promise<{ describe: string; own?: string }> {
+  const own = (await cardTexts(db, userId)).brand
+  const brand = await companyBrand(db, userId)
+  if (!brand) return { describe: own }
+  return { describe: shownIntro(own, brand), own }
 }
 
 export async function saveBrand(db: Db, userId: number, brand: string, now: Date): Promise<Outcome<null>> {
   if (chars(brand) > MAX_BRAND_CHARS) return refused(tooLong('品牌介绍', MAX_BRAND_CHARS))
+  if (changesLocked(await companyBrand(db, userId), (await cardTexts(db, userId)).brand, brand)) return refused(CARD_REFUSAL.brandLocked)
   await writeCardTexts(db, userId, { brand }, now)
   return accepted(null)
 }
@@ -114,14 +123,14 @@ export interface CardExtras {
   subheading: string
 }
 
-/** What the reader's card shows beyond the user row. */
-export async function cardExtras(db: Db, userId: number, origin: string): Promise<CardExtras> {
+/** What the reader's card shows beyond the user row; `brand` as the company's brand has it. */
+export async function cardExtras(db: Db, userId: number, origin: string, company: CompanyBrand | null): Promise<CardExtras> {
   const texts = await cardTexts(db, userId)
   const products = await listProducts(db, userId, origin)
   return {
     business: texts.business,
     videoUrl: absoluteAddress(origin, texts.video_url),
-    brand: texts.brand,
+    brand: shownIntro(texts.brand, company),
     products: products.map(({ name, imgUrl, productDetail }) => ({ name, imgUrl, productDetail })),
     mainTitle: texts.main_title,
     subheading: texts.subheading,

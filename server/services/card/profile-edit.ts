@@ -4,6 +4,7 @@ import type { ProfileSave } from '../../schemas/card.js'
 import type { Profile } from '../../schemas/user.js'
 import { accepted, refused, type Outcome, type Refusal } from '../refusals.js'
 import { toProfile } from '../account/users.js'
+import { changesLocked, companyBrand } from '../company/brand.js'
 import { readSwitch, setCardContactForm } from '../leads/contact/switches.js'
 import { badAddress, CARD_REFUSAL, tooLong } from './refusals.js'
 import { chars, isAddressOrEmpty, isEmailOrEmpty, isPhoneOrEmpty } from './text-rules.js'
@@ -64,6 +65,9 @@ export async function saveProfile(db: Db, userId: number, body: ProfileSave, now
     if (!current) return undefined
     const changes = profileChanges(body, current)
     if (!changes.ok) return changes
+    // the company name is the company's while it locks its brand; the other lines stay the member's
+    const name = changes.value.enterprise_name
+    if (typeof name === 'string' && changesLocked(await companyBrand(trx, userId), current.enterprise_name, name)) return refused(CARD_REFUSAL.brandLocked)
     const contactForm = readSwitch(body.contactForm)
     if (!contactForm.ok) return contactForm
     if (contactForm.value !== undefined) await setCardContactForm(trx, userId, contactForm.value, now)

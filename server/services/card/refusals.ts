@@ -10,6 +10,8 @@ export const CARD_REFUSAL = {
   noProductDetail: { code: '400', desc: '请输入产品详情' },
   noProductPicture: { code: '400', desc: '请上传产品图片' },
   foreignPicture: { code: '400', desc: '产品图片无效，请重新上传' },
+  // the company's name, logo and introduction, while the company has locked its brand
+  brandLocked: { code: '400', desc: '公司已统一设置，不能修改' },
 } as const satisfies Record<string, Refusal>
 
 export const tooLong = (label: string, max: number): Refusal => ({ code: '400', desc: `${label}不能超过${max}字` })

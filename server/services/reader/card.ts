@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js'
 import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { cardExtras } from '../card/card-parts.js'
+import { companyBrand, shownName } from '../company/brand.js'
 import type { ShareLinkSigner } from '../share-links/signature.js'
 import { cardContactForm } from '../leads/contact/switches.js'
 
@@ -41,20 +42,22 @@ async function latestArticles(db: Db, userId: number, origin: string, signer: Sh
 
 /** Only for a reader who holds a valid link of this sharer: it hands out links of the same sharer. */
 export async function buildCard(db: Db, sharer: UserRow, origin: string, signer: ShareLinkSigner): Promise<Card> {
+  const brand = await companyBrand(db, sharer.id)
   return {
     userId: sharer.id,
     userName: sharer.user_name,
     headUrl: absoluteAddress(origin, sharer.head_url),
     position: sharer.position,
-    enterpriseName: sharer.enterprise_name,
+    enterpriseName: shownName(sharer.enterprise_name, brand),
     enterpriseAddr: sharer.enterprise_addr,
     userEmail: sharer.user_email,
     remarkTal: sharer.remark_tal,
     wxQrCode: absoluteAddress(origin, sharer.wx_qr_code),
     // main business, video, brand introduction and products
-    ...(await cardExtras(db, sharer.id, origin)),
+    ...(await cardExtras(db, sharer.id, origin, brand)),
     articles: await latestArticles(db, sharer.id, origin, signer),
     shareSig: signer.sign({ kind: 'card', sharerId: sharer.id, articleId: null }),
     contactForm: (await cardContactForm(db, sharer.id)) === 1,
+    ...(brand && { companyLogo: absoluteAddress(origin, brand.logo) }),
   }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js'
 import type { UserRow } from '../../db/schema.js'
 import { absoluteAddress } from '../../http/public-origin.js'
 import { formatDateTime } from '../dates.js'
+import { sharableBy } from '../company/library-sharing.js'
 import type { ShareLinkSigner } from '../share-links/signature.js'
 import { buildCard, type Card } from './card.js'
 
@@ -20,13 +21,13 @@ export async function findSharer(db: Db, userId: number): Promise<UserRow | unde
     .executeTakeFirst()
 }
 
-/** The sharer's article when it is theirs and not deleted. */
+/** The article when the sharer may share it (their own, or their company's library's) and it is not deleted. */
 export async function findSharedArticle(db: Db, articleId: number, sharerId: number) {
   return db
     .selectFrom('articles')
     .selectAll()
     .where('id', '=', articleId)
-    .where('user_id', '=', sharerId)
+    .where(sharableBy(sharerId))
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
 }

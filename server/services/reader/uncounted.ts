@@ -6,6 +6,7 @@ import { ago } from '../dates.js'
 import { takeAllowance } from '../rate-limits.js'
 import type { Refusal } from '../refusals.js'
 import { findSharer } from './shared-content.js'
+import { sharableBy } from '../company/library-sharing.js'
 import type { LinkQuery } from '../share-links/signed-target.js'
 import { READER_REFUSAL } from '../analytics/refusals.js'
 import { MAX_SECONDS_PER_VISIT } from './reading-rules.js'
@@ -97,7 +98,7 @@ export function createUncountedNotes(db: Db, settings: UncountedSettings, now: (
           .selectFrom('articles')
           .select('id')
           .where('id', '=', articleId)
-          .where('user_id', '=', sharerId)
+          .where(sharableBy(sharerId))
           .where('deleted_at', 'is not', null)
           .executeTakeFirst()
         if (gone) await insert(clientIp, { sharerId, articleId, kind: 'article', reason: 'deleted' })

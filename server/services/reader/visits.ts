@@ -5,6 +5,7 @@ import { hashToken } from '../account/tokens.js'
 import { countVisit, creditBeat, creditForward } from '../analytics/totals/count.js'
 import { creditBeats } from '../analytics/totals/count-beats.js'
 import { inTransaction, perEngine, postgresStatement } from '../../db/engine-sql.js'
+import { sharableBy } from '../company/library-sharing.js'
 import type { SetWrite, WriteQueue } from '../../db/write-queue.js'
 import { beatIncrement, creditedBeat, isDepth, MAX_FORWARDS_PER_VISIT } from './reading-rules.js'
 
@@ -55,7 +56,7 @@ async function insertVisit(db: Db, target: VisitTarget, visitorId: number, now: 
       db
         .selectFrom('articles')
         .select([
-          'user_id',
+          sql.val(target.sharerId).as('sharer_id'),
           sql.val(visitorId).as('visitor_id'),
           sql<VisitKind>`'article'`.as('kind'),
           'id',
@@ -83,7 +84,7 @@ async function insertVisit(db: Db, target: VisitTarget, visitorId: number, now: 
               .as('precise_noted'),
         ])
         .where('id', '=', target.articleId)
-        .where('user_id', '=', target.sharerId)
+        .where(sharableBy(target.sharerId))
         .where('deleted_at', 'is', null),
     )
     .returning('id')

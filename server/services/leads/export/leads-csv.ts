@@ -52,13 +52,15 @@ function batchAfter(db: Db, sharerId: number, scope: FigureScope, afterVisitorId
     .execute()
 }
 
+/** One lead's fields, in the order of the columns. */
+export type LeadFields = Array<string | number>
+
 /**
- * Every reader in the scope, one line each in visitor order, walked a batch at a time so no
+ * Every reader of the sharer in the scope, a batch of lines at a time in visitor order, so no
  * list is held whole; the figures are the ones the screens show, and text from readers is
  * guarded against formulas.
  */
-export async function* leadsCsv(db: Db, sharerId: number, scope: FigureScope, timeZone: string): AsyncGenerator<string> {
-  yield BOM + csvLine([SCOPE_CELL, textCell(scopeLabel(scope))]) + csvLine(leadColumns(scope))
+export async function* leadBatches(db: Db, sharerId: number, scope: FigureScope, timeZone: string): AsyncGenerator<LeadFields[]> {
   let after = 0
   for (;;) {
     const rows = await batchAfter(db, sharerId, scope, after)
@@ -69,8 +71,7 @@ export async function* leadsCsv(db: Db, sharerId: number, scope: FigureScope, ti
       readerFiguresOf(db, sharerId, scope, ids),
       scope.of === 'all' ? cardViewsOf(db, sharerId, ids) : Promise.resolve(null),
     ])
-    let chunk = ''
-    for (const row of rows) {
+    yield rows.map((row) => {
       const f = followUps.get(row.visitor_id)!
       const read = figures.get(row.visitor_id)
       const line = [
@@ -88,9 +89,17 @@ export async function* leadsCsv(db: Db, sharerId: number, scope: FigureScope, ti
         STAGE_LABELS[f.stage],
         textCell(f.note),
       ]
-      chunk += csvLine(cardViews ? [...line, cardViews.get(row.visitor_id) ?? 0] : line)
-    }
-    yield chunk
+      return cardViews ? [...line, cardViews.get(row.visitor_id) ?? 0] : line
+    })
     after = rows[rows.length - 1]!.visitor_id
   }
+}
+
+/** The file's first lines: what it covers, then the column names. */
+export const sheetHead = (scopeText: string, columns: readonly string[]): string => BOM + csvLine([SCOPE_CELL, textCell(scopeText)]) + csvLine(columns)
+
+/** The sharer's export: every reader in the scope, one line each. */
+export async function* leadsCsv(db: Db, sharerId: number, scope: FigureScope, timeZone: string): AsyncGenerator<string> {
+  yield sheetHead(scopeLabel(scope), leadColumns(scope))
+  for await (const lines of leadBatches(db, sharerId, scope, timeZone)) yield lines.map(csvLine).join('')
 }
