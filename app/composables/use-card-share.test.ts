@@ -75,7 +75,8 @@ describe('useCardShare', () => {
   it('shares the card link of a fresh profile with the title loaded on attach, and keeps the profile in the store', async () => {
     replies[TITLE] = () => envelope('success', { mainTitle: '陈晓的名片', subheading: '' })
     await openAndShare()
-    expect(http.requests.map((r) => r.url)).toEqual([TITLE, GET_USER])
+    // the last tells the server of the share, for the team's count
+    expect(http.requests.map((r) => r.url)).toEqual([TITLE, GET_USER, '/shares/record'])
     expect(wechat.shares).toEqual([
       { scene: 'session', href: `${shareUrl}?userId=7&type=card&sig=c4rd_S1g&from=chat`, title: '陈晓的名片', summary: '请惠存', imageUrl: PROFILE.headUrl },
     ])
