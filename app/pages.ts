@@ -80,4 +80,5 @@ export const routes: RouteDef[] = [
   { path: '/pages/company/teamStats', window: plain('团队数据'), load: () => import('./pages/company/teamStats.vue') },
   { path: '/pages/company/audit', window: plain('操作记录'), load: () => import('./pages/company/audit.vue') },
   { path: '/pages/company/library', window: plain('公司素材'), load: () => import('./pages/company/library.vue') },
+  { path: '/pages/company/wecom', window: plain('企业微信设置'), load: () => import('./pages/company/wecom.vue') },
 ]

@@ -25,6 +25,9 @@ import { createInProcessPublisher, type LeadPublisher } from './services/leads/e
 import { createPostgresPublisher } from './services/leads/events/postgres-publisher.js'
 import { createLeadEvents, type LeadEvents } from './services/leads/events/raise.js'
 import { enqueuePushAlert, WEB_PUSH_CHANNEL } from './services/push/push-alerts.js'
+import { enqueueWecomAlert, WECOM_CHANNEL } from './services/wecom/channel.js'
+import { wecomSender, wecomService, type WecomService } from './services/wecom/wecom-service.js'
+import { wecomCallbackRoutes } from './routes/wecom-callback.js'
 import { createWebPushSender } from './services/push/web-push-sender.js'
 import { vapidKeys } from './services/push/vapid-keys.js'
 import { keptInDatabase, shareLinkSecret } from './services/share-links/secret.js'
@@ -53,6 +56,8 @@ declare module 'fastify' {
     shareLinks: ShareLinkSigner
     /** The official account's WeChat calls; null when WeChat is simulated (not configured). */
     wechat: WechatService | null
+    /** Companies' WeCom apps: their API, sealed secrets and access tokens. */
+    wecom: WecomService
     /** Records lead events and hands them to the salesperson's live streams. */
     leads: LeadEvents
     /** Web Push: the key the devices subscribe with (the alerts are the outbox's `web-push` rows). */
@@ -175,6 +180,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       // whether the alert rings is decided there too, so only one that will be sent becomes a row
       withEvent: async (trx, input, event) => {
         await enqueueLeadEventWebhooks(trx, input, event, app.now())
+        // a company's WeCom app, where its member has one, takes the place of the official account
+        if (await enqueueWecomAlert(trx, config, input, event, app.now())) return
         const templated = await enqueueTemplateAlert(trx, config, templates?.appId ?? null, input, event, app.now())
         if (!templated) await enqueuePushAlert(trx, config, input.userId, event, app.now())
       },
@@ -188,13 +195,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     ? { [TEMPLATE_CHANNEL]: createTemplateSender({ db: app.db, http: templates.http, credentials: templates.credentials, appId: templates.appId, config, now: app.now, log: app.log, fallThrough: (trx, userId, event, now) => enqueuePushAlert(trx, config, userId, event, now) }) }
     : {}
   const pushSender = createWebPushSender({ db: app.db, signer, config, now: app.now, log: app.log })
-  await app.register(outboxWorkerPlugin, { intervalMs: config.outboxIntervalMs, senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender, [WEB_PUSH_CHANNEL]: pushSender } })
+  app.decorate('wecom', wecomService(app, serverSecret, options.wechatTimeoutMs))
+  const wecomAlerts = wecomSender(app, app.wecom, (trx, userId, event, now) => enqueuePushAlert(trx, config, userId, event, now))
+  await app.register(outboxWorkerPlugin, {
+    intervalMs: config.outboxIntervalMs,
+    senders: { [WEBHOOK_CHANNEL]: webhookSender, ...templateSender, [WECOM_CHANNEL]: wecomAlerts, [WEB_PUSH_CHANNEL]: pushSender },
+  })
   await app.register(authPlugin)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(wechatAuthRoutes)
   app.decorate('openApiRoutes', [] as RouteOptions[])
   await app.register(openApiRoutes, { prefix: '/v1', sealer: webhookSecrets, routes: app.openApiRoutes })
   await app.register(wechatCallbackRoutes)
+  await app.register(wecomCallbackRoutes)
   await app.register(opsConsolePlugin, { opsDir: config.opsDir, sealer: totpSealer(serverSecret) })
   await app.register(mediaFilesPlugin, { uploadDir: config.uploadDir })
   await app.register(staticPlugin, { appDir: config.appDir, readerDir: config.readerDir })

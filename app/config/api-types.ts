@@ -4,6 +4,7 @@ import type * as OA from '../../server/schemas/open-api-settings'
 import type * as C from '../../server/schemas/company'
 import type * as CT from '../../server/schemas/company-team'
 import type * as CL from '../../server/schemas/company-library'
+import type * as CW from '../../server/schemas/company-wecom'
 
 // Parameter and payload records of the server operations, with the server's own spellings.
 // Answers are the server's schemas themselves; what the app sends is its own narrower shape,
@@ -515,4 +516,14 @@ export type TeamTrends = Static<typeof CT.TeamTrendsSchema>
 /** Newest first; figures only for managers, admins and the owner. */
 export type CompanyLibrary = Static<typeof CL.LibrarySchema>
 export type LibraryArticle = CompanyLibrary['articles'][number]
+export type WecomSettings = Static<typeof CW.WecomSettingsSchema>
+export type WecomMember = Static<typeof CW.WecomMemberSchema>
+/** An empty secret, token or key keeps the stored one. */
+export interface WecomSettingsParams {
+  corpId: string
+  agentId: string
+  secret: string
+  callbackToken: string
+  aesKey: string
+}
 export type LibraryChanged = Static<typeof CL.LibraryChangedSchema>

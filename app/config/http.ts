@@ -229,6 +229,13 @@ export const companyLibrary = (params?: T.NoParams): Reply<T.CompanyLibrary> =>
   request<Envelope<T.CompanyLibrary>>({ url: '/company/library', method: 'GET', data: params ?? {}, quiet: true })
 export const publishToLibrary = (params: { articleId: T.Id }) => call<T.LibraryChanged>('POST', '/company/library/publish', params)
 export const removeFromLibrary = (params: { articleId: T.Id }) => call<T.LibraryChanged>('POST', '/company/library/remove', params)
+// quietly: the members screen asks whoever opens it, and only the owner and admins are answered
+export const companyWecom = (params?: T.NoParams): Reply<T.WecomSettings> =>
+  request<Envelope<T.WecomSettings>>({ url: '/company/wecom', method: 'GET', data: params ?? {}, quiet: true })
+export const saveCompanyWecom = (params: T.WecomSettingsParams) => call<T.WecomSettings>('POST', '/company/wecom', params)
+export const removeCompanyWecom = (params?: T.NoParams) => call<T.WecomSettings>('POST', '/company/wecom/remove', params)
+export const setMemberWecomUserId = (params: { userId: number; wecomUserId: string }) => call<T.WecomMember>('POST', '/company/wecom/member', params)
+export const sendWecomTest = (params?: T.NoParams) => call<{ sent: boolean }>('POST', '/company/wecom/test', params)
 // told after the share happened, so quietly: a share the server missed costs the user nothing
 export const recordShare = (params: { scene: 'chat' | 'moments' | 'poster' }): Promise<void> =>
   request<Envelope<{ today: number }>>({ url: '/shares/record', method: 'POST', data: params, quiet: true }).then(

@@ -826,6 +826,28 @@ export interface HandoversTable {
   at: string
 }
 
+/** A company's WeCom app: its members' lead alerts go out as its application messages. */
+export interface WecomAppsTable {
+  company_id: number
+  corp_id: string
+  agent_id: string
+  sealed_secret: string
+  sealed_callback_token: string | null
+  sealed_aes_key: string | null
+  updated_at: string
+}
+
+export type WecomOffReason = 'not_in_app' | 'left_app' | 'deleted'
+
+/** A member's WeCom userid in their company's app; off while WeCom says they are outside it. */
+export interface WecomMembersTable {
+  user_id: number
+  company_id: number
+  wecom_userid: string
+  off_reason: WecomOffReason | null
+  state_at: string
+}
+
 /** Shares the app reported, per sharer and local day. */
 export interface ShareTotalsTable {
   sharer_id: number
@@ -902,6 +924,8 @@ export interface Database extends OperatorTables {
   company_invitations: CompanyInvitationsTable
   company_audit: CompanyAuditTable
   handovers: HandoversTable
+  wecom_apps: WecomAppsTable
+  wecom_members: WecomMembersTable
   share_totals: ShareTotalsTable
 }
 

@@ -38,6 +38,9 @@ const PUBLIC_ROUTES = [
   // the official account's server configuration: WeChat signs these with the callback token
   'GET /wechat/callback',
   'POST /wechat/callback',
+  // a company's WeCom app signs these with that company's callback token
+  'GET /wecom/callback/:param',
+  'POST /wecom/callback/:param',
   // load balancers ask these
   'GET /healthz',
   'GET /readyz',

@@ -7,6 +7,7 @@ import { companyTeamRoutes } from './company-team.js'
 import { companyLeadRoutes } from './company-leads.js'
 import { companyExportRoutes } from './company-export.js'
 import { companyLibraryRoutes } from './company-library.js'
+import { companyWecomRoutes } from './company-wecom.js'
 import { contactRoutes } from './contact.js'
 import { contentRoutes } from './content.js'
 import { discoverRoutes } from './discover.js'
@@ -80,6 +81,7 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(companyLeadRoutes)
   await api.register(companyExportRoutes)
   await api.register(companyLibraryRoutes)
+  await api.register(companyWecomRoutes)
   await api.register(companyTeamRoutes)
   await api.register(shareRoutes)
 }

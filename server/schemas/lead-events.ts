@@ -63,7 +63,7 @@ export const TimelineSchema = Type.Object({
       /** What the visitor left through the consultation form; only on a "contact" entry. */
       contact: Type.Optional(Type.Object({ name: Type.String(), phone: Type.String(), message: Type.String() })),
       /** How the salesperson was alerted of this step (WeChat first), or why not. */
-      alerts: Type.Optional(Type.Array(Type.Object({ channel: Type.Union([Type.Literal('wechat'), Type.Literal('push')]), sent: Type.Boolean(), reason: Type.Union([Type.String(), Type.Null()]) }))),
+      alerts: Type.Optional(Type.Array(Type.Object({ channel: Type.Union([Type.Literal('wechat'), Type.Literal('wecom'), Type.Literal('push')]), sent: Type.Boolean(), reason: Type.Union([Type.String(), Type.Null()]) }))),
     }),
   ),
 })

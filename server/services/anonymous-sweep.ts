@@ -77,6 +77,7 @@ export const USER_REFERENCES: ReadonlyArray<readonly [table: string, column: str
   ['teams', 'manager_id'],
   ['handovers', 'from_user_id'],
   ['handovers', 'to_user_id'],
+  ['wecom_members', 'user_id'],
   ['share_totals', 'sharer_id'],
 ]
 

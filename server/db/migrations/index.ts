@@ -34,6 +34,7 @@ import * as m0036 from './0036-lead-alerts.js'
 import * as m0038 from './0038-companies.js'
 import * as m0039 from './0039-share-totals.js'
 import * as m0040 from './0040-company-library.js'
+import * as m0042 from './0042-wecom.js'
 
 // Listed by hand so the build needs no file scanning; names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -72,4 +73,5 @@ export const migrations: Record<string, Migration> = {
   '0038-companies': m0038,
   '0039-share-totals': m0039,
   '0040-company-library': m0040,
+  '0042-wecom': m0042,
 }

@@ -83,6 +83,7 @@ export const ACCOUNT_ROWS: Readonly<Record<string, AccountRowFate>> = {
   'teams.manager_id': 'cleared',
   'handovers.from_user_id': 'deleted',
   'handovers.to_user_id': 'deleted',
+  'wecom_members.user_id': 'deleted',
   'share_totals.sharer_id': 'deleted',
 }
 

@@ -5,10 +5,10 @@ import { processRegistry } from '../../metrics/outside-calls.js'
 // What each channel made of a lead event's alert, for the visitor's timeline and the metrics.
 // The counter's labels are the channel and the outcome only: never a user, a visitor or an openid.
 
-export type AlertChannel = 'wechat-template' | 'push'
+export type AlertChannel = 'wechat-template' | 'push' | 'wecom'
 
 /** Why a channel did not alert: the user's settings, the per-visitor turn, the receiver's answer. */
-export type AlertReason = 'muted' | 'quiet' | 'limited' | 'not_bound' | 'not_following' | 'refused' | 'no_device' | 'failed'
+export type AlertReason = 'muted' | 'quiet' | 'limited' | 'not_bound' | 'not_following' | 'refused' | 'no_device' | 'failed' | 'not_in_app'
 
 const alerts = new Counter({
   name: 'lumaxo_lead_alerts_total',

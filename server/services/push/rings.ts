@@ -3,7 +3,7 @@ import type { Db } from '../../db/database.js'
 // Each channel keeps its own turns: a visitor who rang by push may still ring by WeChat. Push
 // keeps push_rings, every other channel alert_rings.
 
-export type RingChannel = 'push' | 'wechat-template'
+export type RingChannel = 'push' | 'wechat-template' | 'wecom'
 
 /**
  * Claims the visitor's turn to ring the user by `channel`: true when they did not ring by it in

@@ -31,7 +31,7 @@ export interface TimelineEntry {
 }
 
 export interface EntryAlert {
-  channel: 'wechat' | 'push'
+  channel: 'wechat' | 'wecom' | 'push'
   sent: boolean
   /** Why not: muted, quiet, limited, not_bound, not_following, refused, no_device, failed. */
   reason: string | null
@@ -42,7 +42,7 @@ export interface Timeline {
   entries: TimelineEntry[]
 }
 
-const CHANNEL_SHOWN: Record<string, EntryAlert['channel']> = { 'wechat-template': 'wechat', push: 'push' }
+const CHANNEL_SHOWN: Record<string, EntryAlert['channel']> = { 'wechat-template': 'wechat', wecom: 'wecom', push: 'push' }
 
 /** The alerts of the visitor's events, by event; which event is a visit's open, and the contacts' events newest first. */
 async function alertsOfVisitor(db: Db, ownerId: number, visitorId: number) {
@@ -70,8 +70,8 @@ async function alertsOfVisitor(db: Db, ownerId: number, visitorId: number) {
     }
     byEvent.get(eventId)!.push({ channel, sent: r.outcome === 'sent', reason: r.reason })
   }
-  // WeChat is tried first, so it is shown first
-  for (const list of byEvent.values()) list.sort((a, b) => (a.channel === b.channel ? 0 : a.channel === 'wechat' ? -1 : 1))
+  // WeChat (or a company's WeCom) is tried first, so it is shown first
+  for (const list of byEvent.values()) list.sort((a, b) => (a.channel === b.channel ? 0 : a.channel !== 'push' ? -1 : 1))
   /** A contact request's event is raised just after the request is stored. */
   const contactEvent = (at: string): number | undefined => {
     const until = new Date(new Date(at).getTime() + 60_000).toISOString()
