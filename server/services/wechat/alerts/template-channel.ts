@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../../../config.js'
 import type { Db } from '../../../db/database.js'
-import type { ClaimedRow } from '../../../db/outbox-claim.js'
 import type { LeadEvent } from '../../leads/events/lead-event.js'
 import type { NewLeadEvent } from '../../leads/events/store.js'
-import type { ChannelSender, SendOutcome } from '../../outbox/channel.js'
+import type { ChannelSender } from '../../outbox/channel.js'
 import { enqueue } from '../../outbox/outbox.js'
-import { recordAlert, type AlertReason } from '../../push/alert-log.js'
+import { recordAlert } from '../../push/alert-log.js'
+import { alertOutcomes, type FallThrough } from '../../push/alert-outcomes.js'
 import { preferencesOf } from '../../push/preferences.js'
 import { ringCheck } from '../../push/ring-check.js'
 import type { WechatCredentials } from '../credentials.js'
@@ -79,7 +79,7 @@ export interface TemplateSenderOptions {
   now: () => Date
   log: FastifyBaseLogger
   /** Writes the next channel's (Web Push's) alert of an event this one could not deliver, in `trx`. */
-  fallThrough?: (trx: Db, userId: number, event: LeadEvent, now: Date) => Promise<void>
+  fallThrough?: FallThrough
 }
 
 const stepOf = (steps: readonly number[], attempts: number): number => steps[Math.min(attempts, steps.length) - 1]!
@@ -91,33 +91,7 @@ async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | nu
 }
 
 export function createTemplateSender({ db, http, credentials, appId, config, now, log, fallThrough }: TemplateSenderOptions): ChannelSender {
-  const line = (trx: Db, eventId: number, reason: AlertReason | null, msgId: string | null = null) => recordAlert(trx, { eventId, channel: TEMPLATE_CHANNEL, reason, msgId, at: now() })
-
-  /**
-   * WeChat would not or could not deliver: push rings instead, its row written with the reason
-   * and the attempt's record, so the event has one or the other, once. Not for what holds for
-   * push as well (quiet hours, a muted kind, the visitor's turn): those never became a row.
-   */
-  function fellThrough(payload: TemplatePayload, reason: AlertReason, error: string, before?: (trx: Db) => Promise<void>): SendOutcome {
-    return {
-      ok: false,
-      statusCode: null,
-      error,
-      final: true,
-      async record(trx) {
-        await before?.(trx)
-        await line(trx, payload.event.id, reason)
-        await fallThrough?.(trx, payload.userId, payload.event, now())
-      },
-    }
-  }
-
-  /** Again after a wait, unless the event is too old by then. */
-  function later(row: ClaimedRow, payload: TemplatePayload, delayMs: number, giveUpMs: number, error: string): SendOutcome {
-    const age = now().getTime() - new Date(row.created_at).getTime()
-    if (age + delayMs > giveUpMs) return fellThrough(payload, 'failed', `gave up: ${error}`)
-    return { ok: false, statusCode: null, error, retryAfterMs: delayMs }
-  }
+  const { line, fellThrough, later } = alertOutcomes(TEMPLATE_CHANNEL, now, fallThrough)
 
   return {
     timeoutMs: http.timeoutMs * 2,
