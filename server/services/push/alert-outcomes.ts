@@ -11,6 +11,9 @@ import { recordAlert, type AlertChannel, type AlertReason } from './alert-log.js
 /** Writes the event's Web Push row in the caller's transaction. */
 export type FallThrough = (trx: Db, userId: number, event: LeadEvent, now: Date) => Promise<void>
 
+/** The wait after the `attempts`-th failure: the steps in turn, the last one repeating. */
+export const backoffStep = (steps: readonly number[], attempts: number): number => steps[Math.min(attempts, steps.length) - 1]!
+
 interface AlertPayload {
   userId: number
   event: LeadEvent

@@ -7,11 +7,10 @@ import type { SecretSealer } from '../open-api/webhooks/secret.js'
 import type { ChannelSender } from '../outbox/channel.js'
 import { enqueue } from '../outbox/outbox.js'
 import { recordAlert } from '../push/alert-log.js'
-import { alertOutcomes, type FallThrough } from '../push/alert-outcomes.js'
+import { alertOutcomes, backoffStep, type FallThrough } from '../push/alert-outcomes.js'
 import { preferencesOf } from '../push/preferences.js'
 import { ringCheck, type RingSettings } from '../push/ring-check.js'
-import type { ReadSoFar } from '../wechat/alerts/template-message.js'
-import { visitorPageUrl } from '../wechat/alerts/template-message.js'
+import { readSoFar, visitorPageUrl } from '../wechat/alerts/template-message.js'
 import { WechatError } from '../wechat/errors.js'
 import { wechatPost, type WechatAnswer, type WechatHttp } from '../wechat/http.js'
 import { IP_NOT_ALLOWED, NOT_IN_APP_CODES, RATE_CODES, STALE_TOKEN_CODES } from './errors.js'
@@ -74,14 +73,6 @@ export interface WecomSenderOptions {
   fallThrough?: FallThrough
 }
 
-const stepOf = (steps: readonly number[], attempts: number): number => steps[Math.min(attempts, steps.length) - 1]!
-
-async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | null> {
-  if (visitId === null) return null
-  const visit = await db.selectFrom('visits').select(['depth', 'duration_seconds']).where('id', '=', visitId).executeTakeFirst()
-  return visit ? { depth: visit.depth, seconds: visit.duration_seconds } : null
-}
-
 /** WeCom answers 0 for a send whose receiver it dropped, naming them in `invaliduser` (or `unlicenseduser`). */
 export function refusedReceiver(answer: WechatAnswer, touser: string): boolean {
   return ['invaliduser', 'unlicenseduser'].some((field) => {
@@ -120,16 +111,16 @@ export function createWecomSender({ db, http, tokens, sealer, config, now, log, 
         if (!(error instanceof WechatError)) throw error
         const code = error.errcode
         if (code !== null && NOT_IN_APP_CODES.has(code)) return notInApp(`errcode ${code}: not in the app`)
-        if (code !== null && RATE_CODES.has(code)) return later(row, payload, stepOf(RATE_BACKOFF_MS, row.attempts), RATE_GIVE_UP_MS, `errcode ${code}: limit`)
+        if (code !== null && RATE_CODES.has(code)) return later(row, payload, backoffStep(RATE_BACKOFF_MS, row.attempts), RATE_GIVE_UP_MS, `errcode ${code}: limit`)
         // unreachable, an answer that is no JSON, or a token still refused after its replacement
-        if (code === null || STALE_TOKEN_CODES.has(code)) return later(row, payload, stepOf(NETWORK_BACKOFF_MS, row.attempts), NETWORK_GIVE_UP_MS, code === null ? error.failure : `errcode ${code}`)
+        if (code === null || STALE_TOKEN_CODES.has(code)) return later(row, payload, backoffStep(NETWORK_BACKOFF_MS, row.attempts), NETWORK_GIVE_UP_MS, code === null ? error.failure : `errcode ${code}`)
         log.warn({ errcode: code, companyId: app.companyId }, code === IP_NOT_ALLOWED ? 'wecom refused the server\'s IP' : 'wecom message refused')
         return fellThrough(payload, 'failed', code === IP_NOT_ALLOWED ? `errcode ${code}: ip not allowed` : `errcode ${code}`)
       }
     },
     retryDelayMs(attempts, outcome) {
       if (outcome.retryAfterMs === undefined && attempts >= NETWORK_BACKOFF_MS.length * 2) return null
-      return outcome.retryAfterMs ?? stepOf(NETWORK_BACKOFF_MS, attempts)
+      return outcome.retryAfterMs ?? backoffStep(NETWORK_BACKOFF_MS, attempts)
     },
   }
 }

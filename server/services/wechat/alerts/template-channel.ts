@@ -6,7 +6,7 @@ import type { NewLeadEvent } from '../../leads/events/store.js'
 import type { ChannelSender } from '../../outbox/channel.js'
 import { enqueue } from '../../outbox/outbox.js'
 import { recordAlert } from '../../push/alert-log.js'
-import { alertOutcomes, type FallThrough } from '../../push/alert-outcomes.js'
+import { alertOutcomes, backoffStep, type FallThrough } from '../../push/alert-outcomes.js'
 import { preferencesOf } from '../../push/preferences.js'
 import { ringCheck } from '../../push/ring-check.js'
 import type { WechatCredentials } from '../credentials.js'
@@ -14,7 +14,7 @@ import { STALE_CREDENTIAL_CODES, WechatError } from '../errors.js'
 import { alertOpenid } from '../followers.js'
 import { rawDigits, wechatPostRaw, type WechatHttp } from '../http.js'
 import { channelOff, markChannelOff } from './channel-off.js'
-import { templateBody, visitorPageUrl, type ReadSoFar } from './template-message.js'
+import { readSoFar, templateBody, visitorPageUrl } from './template-message.js'
 
 // Lead alerts as template messages of the official account, through the outbox: the row is
 // written in the event's transaction and sent by whichever process claims it. It is the first
@@ -82,14 +82,6 @@ export interface TemplateSenderOptions {
   fallThrough?: FallThrough
 }
 
-const stepOf = (steps: readonly number[], attempts: number): number => steps[Math.min(attempts, steps.length) - 1]!
-
-async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | null> {
-  if (visitId === null) return null
-  const visit = await db.selectFrom('visits').select(['depth', 'duration_seconds']).where('id', '=', visitId).executeTakeFirst()
-  return visit ? { depth: visit.depth, seconds: visit.duration_seconds } : null
-}
-
 export function createTemplateSender({ db, http, credentials, appId, config, now, log, fallThrough }: TemplateSenderOptions): ChannelSender {
   const { line, fellThrough, later } = alertOutcomes(TEMPLATE_CHANNEL, now, fallThrough)
 
@@ -123,9 +115,9 @@ export function createTemplateSender({ db, http, credentials, appId, config, now
         if (offReason !== undefined) {
           return fellThrough(payload, offReason, `errcode ${code}: ${offReason}`, (trx) => markChannelOff(trx, TEMPLATE_CHANNEL, appId, openid, offReason, now()))
         }
-        if (code !== null && RATE_CODES.has(code)) return later(row, payload, stepOf(RATE_BACKOFF_MS, row.attempts), RATE_GIVE_UP_MS, `errcode ${code}: quota`)
+        if (code !== null && RATE_CODES.has(code)) return later(row, payload, backoffStep(RATE_BACKOFF_MS, row.attempts), RATE_GIVE_UP_MS, `errcode ${code}: quota`)
         // unreachable, an answer that is no JSON, or a token still refused after its refresh
-        if (code === null || STALE_CREDENTIAL_CODES.has(code)) return later(row, payload, stepOf(NETWORK_BACKOFF_MS, row.attempts), NETWORK_GIVE_UP_MS, error.failure)
+        if (code === null || STALE_CREDENTIAL_CODES.has(code)) return later(row, payload, backoffStep(NETWORK_BACKOFF_MS, row.attempts), NETWORK_GIVE_UP_MS, error.failure)
         log.warn({ errcode: code }, 'template message refused')
         return fellThrough(payload, 'failed', `errcode ${code}`)
       }
@@ -133,7 +125,7 @@ export function createTemplateSender({ db, http, credentials, appId, config, now
     retryDelayMs(attempts, outcome) {
       // what send itself could not get past (a database that keeps failing) ends in time too
       if (outcome.retryAfterMs === undefined && attempts >= NETWORK_BACKOFF_MS.length * 2) return null
-      return outcome.retryAfterMs ?? stepOf(NETWORK_BACKOFF_MS, attempts)
+      return outcome.retryAfterMs ?? backoffStep(NETWORK_BACKOFF_MS, attempts)
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../../../db/database.js'
 import type { LeadEvent } from '../../leads/events/lead-event.js'
 import { leadSentence } from '../../leads/events/lead-wording.js'
 import { formatMinute } from '../../dates.js'
@@ -24,6 +25,13 @@ export function templateTime(stamp: string, timeZone: string): string {
 export interface ReadSoFar {
   depth: number
   seconds: number
+}
+
+/** How far the event's visit has been read by now (the message tells it at the send, not at the open). */
+export async function readSoFar(db: Db, visitId: number | null): Promise<ReadSoFar | null> {
+  if (visitId === null) return null
+  const visit = await db.selectFrom('visits').select(['depth', 'duration_seconds']).where('id', '=', visitId).executeTakeFirst()
+  return visit ? { depth: visit.depth, seconds: visit.duration_seconds } : null
 }
 
 const durationText = (n: number): string => (n < 60 ? `${n}秒` : `${Math.floor(n / 60)}分${n % 60}秒`)
