@@ -102,12 +102,14 @@ describe('a lead alert by WeCom', () => {
     await deliver(s)
     expect(standIn.calls[GETTOKEN]).toBe(1)
     expect(standIn.sends).toHaveLength(3)
-    const first = standIn.sends[0]!
+    // the worker sends side by side: which arrives first is the network's to say
+    const sendOf = (name: string) => standIn.sends.find((m) => m.textcard?.description.includes(`访客：${name.slice(0, 4)}`))!
+    const first = sendOf('李女士')
     expect(first).toMatchObject({ touser: USERID, msgtype: 'textcard', agentid: CORP.agentId })
     expect(first.textcard).toMatchObject({ title: '李女士正在看您的名片', url: `https://lumaxo.example/#/pages/new/newStasDetailUser?id=${visitors[0]}`, btntxt: '查看' })
     expect(first.textcard!.description).toBe('<div class="gray">2024年5月1日 08:00</div><div class="normal">访客：李女士</div><div class="highlight">读到 80% · 浏览 3分12秒</div>')
     // a long name is cut to WeCom's byte limits, on a whole character
-    const long = standIn.sends[2]!.textcard!
+    const long = sendOf('赵'.repeat(60)).textcard!
     expect(bytes(long.title)).toBeLessThanOrEqual(TITLE_BYTES)
     expect(long.title.endsWith('…')).toBe(true)
     expect(bytes(long.description)).toBeLessThanOrEqual(DESCRIPTION_BYTES)
