@@ -4,9 +4,10 @@ import { smallTapTargets } from './axe'
 import { useHarness } from './fixture'
 
 // A company as its people meet it: the owner starts it and invites two colleagues, who join on
-// the consent page; one leads a team with the other in it. A reader opens the member's article
-// and the manager sees it live on 团队数据, and in the member's leads, read-only. The member
-// leaves, and the reader is then the manager's own lead.
+// the consent page; one leads a team with the other in it. The owner puts an article in the
+// company library; a reader opens the member's share of it and the manager sees it live on
+// 团队数据, and in the member's leads, read-only. The member leaves, and the reader is then the
+// manager's own lead.
 
 const harness = useHarness()
 const TITLE = '养老金提前规划的三个要点'
@@ -27,6 +28,20 @@ async function saveArticle(token: string): Promise<number> {
     },
   })
   return Number((res.json() as { data: { id: number } }).data.id)
+}
+
+/** The owner's article put in the company library: the copy's id. */
+async function publishToLibrary(token: string, articleId: number): Promise<number> {
+  const res = await harness.app.inject({ method: 'POST', url: '/api/company/library/publish', headers: { token }, payload: { articleId } })
+  return Number((res.json() as { data: { id: number } }).data.id)
+}
+
+/** The member's link to a library article, signed for them as the 公司素材 list gives it. */
+async function libraryLink(token: string, userId: string, articleId: number): Promise<string> {
+  const res = await harness.app.inject({ method: 'GET', url: '/api/company/library', headers: { token } })
+  const { articles } = (res.json() as { data: { articles: Array<{ id: number; shareSig: string }> } }).data
+  const sig = articles.find((a) => a.id === articleId)!.shareSig
+  return `${harness.baseUrl}/share/#/?articleId=${articleId}&userId=${userId}&type=article&sig=${sig}`
 }
 
 /** A signed-in phone whose user goes by `name`. */
@@ -64,8 +79,8 @@ async function join(page: Page, url: string): Promise<void> {
 
 describe('a company', () => {
   it('is joined by invitation, shows the manager a member’s reader live, and keeps the lead when the member leaves', async () => {
-    const { page: owner } = await colleague('王总')
-    const { page: member, token: memberToken } = await colleague('张小明')
+    const { page: owner, token: ownerToken } = await colleague('王总')
+    const { page: member, token: memberToken, userId: memberId } = await colleague('张小明')
     const { page: manager, userId: managerId } = await colleague('李主管')
 
     // the owner starts the company from 我的
@@ -106,13 +121,13 @@ describe('a company', () => {
     await confirm(owner, '确定')
     await owner.getByTestId('member-row').filter({ hasText: '张小明' }).getByText('销售一部').waitFor()
 
-    // the manager watches the team screen while a reader opens the member's article
+    // the manager watches the team screen while a reader opens the member's share of a library article
     await open(manager, '/pages/company/teamStats')
     await manager.getByRole('heading', { name: '今日合计' }).waitFor()
     await expect.poll(async () => (await harness.app.db.selectFrom('event_tickets').select('state').where('user_id', '=', Number(managerId)).execute()).map((r) => r.state), { timeout: 10_000 }).toContain('open')
 
-    const articleId = await saveArticle(memberToken!)
-    const link = await harness.shareLink(memberToken!, { type: 'article', articleId })
+    const articleId = await publishToLibrary(ownerToken!, await saveArticle(ownerToken!))
+    const link = await libraryLink(memberToken!, memberId!, articleId)
     const reader = await namedReader('李女士')
     const visited = reader.waitForResponse((res) => res.url().endsWith('/api/reader/visit'))
     await reader.goto(link)
