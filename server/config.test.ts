@@ -59,7 +59,7 @@ describe('loadConfig', () => {
       wechatQrImageBase: PROVIDER_ADDRESSES.wechatQrImage,
       wechatTemplateIdLead: null,
       wechatTemplateIdReminder: null,
-      wecomApiBase: 'https://qyapi.weixin.qq.com',
+      wecomApiBase: PROVIDER_ADDRESSES.wecomApi,
       shutdownTimeoutMs: 20_000,
       metricsPort: null,
       metricsHost: '127.0.0.1',

@@ -17,6 +17,7 @@ export const PROVIDER_ADDRESSES = {
   wechatAuth: 'https://open.weixin.qq.com',
   wechatJsSdk: 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js',
   wechatQrImage: 'https://mp.weixin.qq.com',
+  wecomApi: 'https://qyapi.weixin.qq.com',
 } as const
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -165,7 +166,7 @@ export const ServerConfigSchema = Type.Object({
   /** null: lead events reach the salesperson by Web Push only. */
   wechatTemplateIdLead: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_TEMPLATE_ID_LEAD', meaning: 'the official account\'s template for lead alerts (keywords `thing1` who, `thing2` what, `time3` when, `thing4` how far read): a salesperson who follows the account gets each lead event that rings as a template message, beside Web Push, under the same kinds, quiet hours and `PUSH_VISITOR_MINUTES`. Needs `WECHAT_APP_ID`; unset: no template messages', read: readTemplateId('WECHAT_TEMPLATE_ID_LEAD') }),
   wechatTemplateIdReminder: setting(Type.Union([Type.String(), Type.Null()]), { env: 'WECHAT_TEMPLATE_ID_REMINDER', meaning: 'a template of the same keywords for follow-up reminders; unset: reminders use `WECHAT_TEMPLATE_ID_LEAD`', read: readTemplateId('WECHAT_TEMPLATE_ID_REMINDER') }),
-  wecomApiBase: httpAddress('WECOM_API_BASE', { default: 'https://qyapi.weixin.qq.com', stripSlash: true, meaning: 'WeCom\'s (企业微信) API origin, for the lead alerts of companies that set up their WeCom app (tests point it at a local stand-in)' }),
+  wecomApiBase: httpAddress('WECOM_API_BASE', { default: PROVIDER_ADDRESSES.wecomApi, stripSlash: true, meaning: 'WeCom\'s (企业微信) API origin, for the lead alerts of companies that set up their WeCom app (tests point it at a local stand-in)' }),
   operator: OperatorDetailsSchema,
   retentionDaysVisits: positive('RETENTION_DAYS_VISITS', { default: 400, whole: true, atLeast: 92, meaning: 'days raw reader visits, lead events and push rings are kept; older ones are removed in small batches while the running totals keep every figure (at least 92: the 90-day trends read raw visits)' }),
   retentionDaysContacts: positive('RETENTION_DAYS_CONTACTS', { default: 400, whole: true, atLeast: 30, meaning: 'days a consultation form (name, phone, message) is kept for its sharer' }),
