@@ -4,7 +4,7 @@ import { companyLibrary, publishToLibrary, removeFromLibrary } from '@/config/ht
 import { payloadOf } from '@/config/payload'
 import type { ShareParams } from '@/components/uni-share/share-params'
 import { articleShareLink, hasSig } from '@/composables/share-links'
-import { reportFailure } from '@/composables/report-failure'
+import { oneChangeAtATime } from '@/composables/one-change-at-a-time'
 import { ui } from '@/platform/ui'
 
 // 公司素材: the company's articles every member shares as their own. Admins and the owner publish
@@ -22,8 +22,6 @@ export const LIBRARY_TEXTS = {
   shareFailed: '分享链接生成失败，请稍后重试',
 } as const
 
-const toast = (title: string) => ui.toast({ title, icon: 'none', position: 'bottom' })
-
 /** The share sheet's record for a library article: the link names the sharer, so its readers count for them. */
 export function libraryShareParams(article: LibraryArticle, userId: Id): ShareParams | null {
   if (!hasSig(article.shareSig)) return null
@@ -38,7 +36,6 @@ export function libraryShareParams(article: LibraryArticle, userId: Id): SharePa
 export function useLibrary() {
   const library = ref<CompanyLibrary | null>(null)
   const failed = ref(false)
-  let busy = false
 
   const role = computed(() => library.value?.role ?? null)
   const articles = computed(() => library.value?.articles ?? [])
@@ -57,21 +54,7 @@ export function useLibrary() {
     }
   }
 
-  async function run(action: () => Promise<unknown>, done: string): Promise<boolean> {
-    if (busy) return false
-    busy = true
-    try {
-      await action()
-      toast(done)
-      await load()
-      return true
-    } catch (reason) {
-      reportFailure(reason, LIBRARY_TEXTS.loadFailed)
-      return false
-    } finally {
-      busy = false
-    }
-  }
+  const run = oneChangeAtATime(load, LIBRARY_TEXTS.loadFailed)
 
   async function publish(article: { id: Id; maxTitle: string }): Promise<boolean> {
     const { confirm } = await ui.modal({ title: LIBRARY_TEXTS.publish, content: `「${article.maxTitle}」将复制一份到公司素材，公司成员都能以自己的名义分享。`, confirmText: '发布' })

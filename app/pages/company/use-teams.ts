@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { CompanyMember, TeamRecord } from '@/config/api-types'
 import { companyMembers, companyTeams, createTeam, removeTeam, updateTeam } from '@/config/http'
 import { payloadOf } from '@/config/payload'
+import { oneChangeAtATime } from '@/composables/one-change-at-a-time'
 import { reportFailure } from '@/composables/report-failure'
 import { ui } from '@/platform/ui'
 import { COMPANY_TEXTS } from './company-texts'
@@ -15,7 +16,6 @@ export function useTeams() {
   const members = ref<CompanyMember[]>([])
   const loaded = ref(false)
   const failed = ref(false)
-  let busy = false
 
   async function load(): Promise<void> {
     failed.value = false
@@ -30,21 +30,7 @@ export function useTeams() {
     }
   }
 
-  async function run(action: () => Promise<unknown>, done: string): Promise<boolean> {
-    if (busy) return false
-    busy = true
-    try {
-      await action()
-      toast(done)
-      await load()
-      return true
-    } catch (reason) {
-      reportFailure(reason, COMPANY_TEXTS.saveFailed)
-      return false
-    } finally {
-      busy = false
-    }
-  }
+  const run = oneChangeAtATime(load, COMPANY_TEXTS.saveFailed)
 
   function save(id: number | null, name: string, managerId: number | null): Promise<boolean> {
     const trimmed = name.trim()
