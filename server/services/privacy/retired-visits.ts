@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
-import type { VisitKind } from '../../db/schema.js'
+import type { RetiredVisitsTable, VisitKind } from '../../db/schema.js'
 import { larger, smaller } from '../../db/engine-sql.js'
 import { dayKey } from '../analytics/totals/keys.js'
 import type { RebuildScope } from '../analytics/totals/rebuild.js'
@@ -24,21 +24,8 @@ export interface RemovedVisit {
   via_visitor_id: number | null
 }
 
-interface Fold {
-  sharer_id: number
-  visitor_id: number
-  kind: VisitKind
-  article_id: number
-  day: string
-  views: number
-  seconds: number
-  forwards: number
-  depth: number
-  first_at: string
-  last_at: string
-  last_visit_id: number
-  via_visitor_id: number | null
-}
+/** One row of `retired_visits`, as the sweep adds it. */
+type Fold = RetiredVisitsTable
 
 const CHUNK = 100
 
