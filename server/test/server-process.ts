@@ -11,9 +11,19 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 export interface ServerProcess {
   origin: string
+  pid: number
   /** What it wrote, for a failure message. */
   output: () => string
   stop: () => Promise<void>
+}
+
+export interface ServerProcessOptions {
+  /** How long it may take to answer. */
+  timeoutMs?: number
+  /** Node's own flags, before the script (e.g. a profiler's). */
+  nodeArgs?: string[]
+  /** What is kept of its output at most: a long run writes a lot, the start and the errors are what a failure needs. */
+  keepChars?: number
 }
 
 /** A loopback port nothing listens on. */
@@ -41,19 +51,23 @@ export async function waitUntilServing(origin: string, child: ChildProcess, outp
 }
 
 /** Starts `server/main.ts` with these settings (on a free loopback port) and waits until it answers. */
-export async function startServerProcess(dataDir: string, env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+export async function startServerProcess(dataDir: string, env: Record<string, string>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { timeoutMs = 30_000, nodeArgs = [], keepChars = Infinity } = options
   const port = await freePort()
   const appDir = path.join(dataDir, 'app')
   mkdirSync(appDir, { recursive: true })
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Lumaxo</title>')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let written = ''
-  child.stdout.on('data', (chunk: Buffer) => (written += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (written += chunk.toString()))
+  const keep = (chunk: Buffer) => {
+    if (written.length < keepChars) written += chunk.toString()
+  }
+  child.stdout.on('data', keep)
+  child.stderr.on('data', keep)
   const origin = `http://127.0.0.1:${port}`
   const output = () => written
   const stop = async () => {
@@ -67,5 +81,5 @@ export async function startServerProcess(dataDir: string, env: Record<string, st
     await stop()
     throw error
   }
-  return { origin, output, stop }
+  return { origin, pid: child.pid!, output, stop }
 }
