@@ -19,11 +19,10 @@ import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
-import { migrateToLatest, openDatabase, openPostgres } from '../server/db/database'
-import { copyToPostgres } from '../server/ops/copy-to'
+import { migrateToLatest, openDatabase } from '../server/db/database'
+import { postgresCopy } from './postgres-copy'
 import { rebuildTotals } from '../server/services/analytics/totals/rebuild'
 import { generateToken, hashToken, issueSessionToken } from '../server/services/account/tokens'
-import { sql } from 'kysely'
 import { inboxQueries, seedLeadInbox } from './lead-inbox'
 import { PROBES_PER_SECOND, probeAlerts, startAlertBench, type AlertBench } from './visits-load/alert-latency'
 
@@ -204,26 +203,7 @@ async function seedScale(scale: number): Promise<Seeded> {
 let seeded = await seedScale(1)
 
 /** A database of its own on the server DATABASE_URL names, holding a copy of the seeded file. */
-async function postgresCopy(base: string, from = file, suffix = ''): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `lumaxo_bench_${process.pid}${suffix ? `_${suffix}` : ''}`
-  const admin = openPostgres(base, 2)
-  await sql`drop database if exists ${sql.id(name)}`.execute(admin)
-  await sql`create database ${sql.id(name)}`.execute(admin)
-  const url = new URL(base)
-  url.pathname = `/${name}`
-  const source = openDatabase(from)
-  const t0 = performance.now()
-  await copyToPostgres(source, url.toString())
-  await source.destroy()
-  console.log(`copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return {
-    url: url.toString(),
-    drop: async () => {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
-      await admin.destroy()
-    },
-  }
-}
+const copyOf = (base: string, from = file, suffix = '') => postgresCopy(base, from, `lumaxo_bench_${process.pid}${suffix ? `_${suffix}` : ''}`)
 
 async function measure(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string | null): Promise<void> {
   console.log(`\n== ${engine} ==`)
@@ -512,7 +492,7 @@ function printGrowth(engine: string, scale: number): void {
 
 // copied before either run writes to the file, so both start from the same rows
 const postgresBase = process.env.DATABASE_URL?.trim()
-const copy = postgresBase ? await postgresCopy(postgresBase) : null
+const copy = postgresBase ? await copyOf(postgresBase) : null
 await measure('SQLite', null)
 if (copy) {
   try {
@@ -544,8 +524,8 @@ if (LARGE_SCALE > 1 && !BEATS_ONLY) {
   }
   await sideBySide('SQLite', null, null)
   if (postgresBase) {
-    const smallCopy = await postgresCopy(postgresBase, fileOf(1), 'small')
-    const largeCopy = await postgresCopy(postgresBase, fileOf(LARGE_SCALE), 'large')
+    const smallCopy = await copyOf(postgresBase, fileOf(1), 'small')
+    const largeCopy = await copyOf(postgresBase, fileOf(LARGE_SCALE), 'large')
     try {
       await sideBySide('PostgreSQL', smallCopy.url, largeCopy.url)
     } finally {

@@ -6,11 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { sql } from 'kysely'
 import { buildApp } from '../../server/app'
 import { loadConfig } from '../../server/config'
-import { openDatabase, openPostgres } from '../../server/db/database'
-import { copyToPostgres } from '../../server/ops/copy-to'
+import { postgresCopy } from '../postgres-copy'
 import { issueSessionToken } from '../../server/services/account/tokens'
 import { seedTeam, type SeededTeam, type TeamSize } from './seed'
 
@@ -77,31 +75,6 @@ async function measure(engine: TeamBenchResult['engine'], dir: string, file: str
   return results
 }
 
-/** A database of its own on the server `base` names, holding a copy of the seeded file. */
-async function postgresCopy(base: string, file: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `lumaxo_bench_team_${process.pid}`
-  const admin = openPostgres(base, 2)
-  await sql`drop database if exists ${sql.id(name)}`.execute(admin)
-  await sql`create database ${sql.id(name)}`.execute(admin)
-  const url = new URL(base)
-  url.pathname = `/${name}`
-  const source = openDatabase(file)
-  const t0 = performance.now()
-  await copyToPostgres(source, url.toString())
-  await source.destroy()
-  const target = openPostgres(url.toString(), 1)
-  await sql`analyze`.execute(target)
-  await target.destroy()
-  console.log(`  copied into PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  return {
-    url: url.toString(),
-    drop: async () => {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)
-      await admin.destroy()
-    },
-  }
-}
-
 /** Seeds, measures on SQLite (and PostgreSQL when given), prints the figures and answers them. */
 export async function runTeamBench(options: TeamBenchOptions = {}): Promise<TeamBenchResult[]> {
   const size: TeamSize = {
@@ -129,7 +102,7 @@ export async function runTeamBench(options: TeamBenchOptions = {}): Promise<Team
     console.log(`  seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     const results = await measure('SQLite', dir, file, null, seeded, requests)
     if (options.databaseUrl) {
-      const copy = await postgresCopy(options.databaseUrl, file)
+      const copy = await postgresCopy(options.databaseUrl, file, `lumaxo_bench_team_${process.pid}`, { analyze: true })
       try {
         results.push(...(await measure('PostgreSQL', dir, file, copy.url, seeded, requests)))
       } finally {
